@@ -1,0 +1,97 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { Database } from './db/database.ts';
+import { makeRunner, ANONYMOUS, type DbIdentity, type Runner } from './db/transaction.ts';
+
+export interface AppOptions {
+  db: Database;
+  webRoot: string | null;
+  corsOrigins: string[];
+  exposedSchema: string;
+  dataDir: string;
+  logger?: boolean;
+}
+
+export interface AppContext {
+  db: Database;
+  run: Runner;
+  exposedSchema: string;
+  /** The data folder (secrets, file store, admin socket). */
+  dataDir: string;
+  /**
+   * Who the request runs as. Without credentials: anonymous. A bad or expired token makes it
+   * throw an error that the sign-in module turns into a 401 answer.
+   */
+  identify(req: FastifyRequest): Promise<DbIdentity>;
+}
+
+function registerCors(app: FastifyInstance, origins: string[]): void {
+  if (origins.length === 0) return;
+  const allowed = new Set(origins);
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (!origin || !allowed.has(origin) || !req.url.startsWith('/api/')) return;
+    reply.header('Access-Control-Allow-Origin', origin);
+    reply.header('Vary', 'Origin');
+    reply.header('Access-Control-Expose-Headers', 'Content-Range, Location, Preference-Applied');
+    if (req.method === 'OPTIONS') {
+      reply.header('Access-Control-Allow-Methods', 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS');
+      reply.header(
+        'Access-Control-Allow-Headers',
+        'Authorization, Content-Type, Prefer, Range, Range-Unit, Accept, apikey, X-Client-Info',
+      );
+      reply.header('Access-Control-Max-Age', '600');
+      return reply.code(204).send();
+    }
+  });
+}
+
+function registerWeb(app: FastifyInstance, webRoot: string | null): void {
+  const index = webRoot ? path.join(webRoot, 'index.html') : null;
+  if (webRoot && index && fs.existsSync(index)) {
+    app.register(fastifyStatic, { root: webRoot, wildcard: false, index: false });
+  }
+  // Every address outside /api is the application's page; the router decides what it shows.
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/') || req.url === '/api') {
+      return reply.code(404).send({ code: 'PGRST125', message: 'Invalid path specified in request URL', details: null, hint: null });
+    }
+    if (!index || !fs.existsSync(index) || (req.method !== 'GET' && req.method !== 'HEAD')) {
+      return reply.code(404).send({ message: 'Not found' });
+    }
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(fs.createReadStream(index));
+  });
+}
+
+export function buildApp(opts: AppOptions): { app: FastifyInstance; ctx: AppContext } {
+  const app = Fastify({
+    logger: opts.logger ? { redact: ['req.headers.authorization', 'req.headers.cookie'] } : false,
+    bodyLimit: 2 * 1024 * 1024,
+    trustProxy: false,
+  });
+  const ctx: AppContext = {
+    db: opts.db,
+    run: makeRunner(opts.db.pool),
+    exposedSchema: opts.exposedSchema,
+    dataDir: opts.dataDir,
+    identify: async () => ANONYMOUS,
+  };
+
+  registerCors(app, opts.corsOrigins);
+
+  app.get('/api/health', async (_req, reply) => {
+    try {
+      await ctx.db.pool.query('select 1');
+      return { status: 'ok', database: ctx.db.kind };
+    } catch {
+      return reply.code(503).send({ status: 'unavailable' });
+    }
+  });
+
+  // Backend modules register here, each under its own /api path.
+
+  registerWeb(app, opts.webRoot);
+  return { app, ctx };
+}

@@ -1,0 +1,52 @@
+import type { FastifyInstance } from 'fastify';
+import type { Config } from './config.ts';
+import { openDatabase, type Database } from './db/database.ts';
+import { acquireLock, type DataDirLock } from './db/lock.ts';
+import { migrate } from './db/migrate.ts';
+import { buildApp, type AppContext } from './app.ts';
+
+export interface RunningServer {
+  app: FastifyInstance;
+  ctx: AppContext;
+  db: Database;
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** Opens the database (taking the data folder), migrates it and listens. */
+export async function startServer(config: Config, opts: { logger?: boolean } = {}): Promise<RunningServer> {
+  let lock: DataDirLock | null = null;
+  if (!config.databaseUrl) lock = acquireLock(config.dataDir);
+  let db: Database | null = null;
+  try {
+    db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+    await migrate(db.pool);
+    const { app, ctx } = buildApp({
+      db,
+      webRoot: config.webRoot,
+      corsOrigins: config.corsOrigins,
+      exposedSchema: config.exposedSchema,
+      dataDir: config.dataDir,
+      logger: opts.logger,
+    });
+    await app.listen({ port: config.port, host: config.host });
+    const addr = app.server.address();
+    const port = typeof addr === 'object' && addr ? addr.port : config.port;
+    const openDb = db;
+    return {
+      app,
+      ctx,
+      db: openDb,
+      url: `http://127.0.0.1:${port}`,
+      async stop() {
+        await app.close();
+        await openDb.close();
+        lock?.release();
+      },
+    };
+  } catch (e) {
+    await db?.close().catch(() => undefined);
+    lock?.release();
+    throw e;
+  }
+}

@@ -1,0 +1,78 @@
+// Fresh migrated databases for tests: cloned from one migrated template per worker on the
+// embedded database, or created from a template database on PostgreSQL (TEST_DATABASE_URL).
+import { randomUUID } from 'node:crypto';
+import { PGlite } from '@electric-sql/pglite';
+import { pg } from '../../src/db/types.ts';
+import { openEmbedded, type Database } from '../../src/db/database.ts';
+import { migrate } from '../../src/db/migrate.ts';
+
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || null;
+export const TEMPLATE_DB = 'velmora_test_template';
+
+let embeddedTemplate: Promise<PGlite> | null = null;
+
+async function migratedPglite(): Promise<PGlite> {
+  const pglite = await PGlite.create();
+  const db = openEmbedded(pglite);
+  await migrate(db.pool);
+  // End the pool's client but keep the PGlite instance as the template.
+  await db.pool.end();
+  return pglite;
+}
+
+function urlFor(database: string): string {
+  const url = new URL(TEST_DATABASE_URL!);
+  url.pathname = `/${database}`;
+  return url.toString();
+}
+
+async function adminQuery(sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: TEST_DATABASE_URL! });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+/** Builds the PostgreSQL template database once per run (vitest global setup). */
+export async function prepareTemplate(): Promise<void> {
+  if (!TEST_DATABASE_URL) return;
+  await adminQuery(`drop database if exists ${TEMPLATE_DB}`);
+  await adminQuery(`create database ${TEMPLATE_DB}`);
+  const pool = new pg.Pool({ connectionString: urlFor(TEMPLATE_DB), max: 1 });
+  try {
+    await migrate(pool);
+  } finally {
+    await pool.end();
+  }
+}
+
+export interface TestDatabase extends Database {
+  /** Connection string for a second process (PostgreSQL only). */
+  url: string | null;
+}
+
+/** A fresh migrated database of its own; close() drops it. */
+export async function createTestDatabase(): Promise<TestDatabase> {
+  if (TEST_DATABASE_URL) {
+    const name = `velmora_test_${randomUUID().replace(/-/g, '')}`;
+    await adminQuery(`create database ${name} template ${TEMPLATE_DB}`);
+    const url = urlFor(name);
+    const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 15_000 });
+    return {
+      kind: 'postgres',
+      pool,
+      url,
+      async close() {
+        await pool.end();
+        await adminQuery(`drop database if exists ${name} with (force)`);
+      },
+    };
+  }
+  embeddedTemplate ??= migratedPglite();
+  const template = await embeddedTemplate;
+  const clone = await template.clone();
+  return { ...openEmbedded(clone as PGlite), url: null };
+}

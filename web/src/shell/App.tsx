@@ -1,0 +1,7 @@
+export function App() {
+  return (
+    <main>
+      <h1>Velmora</h1>
+    </main>
+  );
+}
