@@ -10,14 +10,25 @@ export function lockPath(dataDir: string): string {
   return path.join(dataDir, 'velmora.lock');
 }
 
-function processAlive(pid: number): boolean {
+/** The process's start time in clock ticks since boot (Linux), so a reused pid is not taken for the holder. */
+function processStart(pid: number): string | null {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function processAlive(pid: number, start: string | undefined): boolean {
   if (!Number.isInteger(pid) || pid <= 0) return false;
   try {
     process.kill(pid, 0);
-    return true;
   } catch (e) {
-    return (e as NodeJS.ErrnoException).code === 'EPERM';
+    if ((e as NodeJS.ErrnoException).code !== 'EPERM') return false;
   }
+  const now = processStart(pid);
+  return !start || !now || now === start;
 }
 
 /** The pid holding the data folder, or null when the folder is free (a stale lock counts as free). */
@@ -28,9 +39,10 @@ export function lockHolder(dataDir: string): number | null {
   } catch {
     return null;
   }
-  const pid = Number(text.trim().split(/\s+/)[0]);
+  const [pidText, start] = text.trim().split(/\s+/);
+  const pid = Number(pidText);
   if (pid === process.pid) return pid;
-  return processAlive(pid) ? pid : null;
+  return processAlive(pid, start) ? pid : null;
 }
 
 /**
@@ -43,7 +55,7 @@ export function acquireLock(dataDir: string): DataDirLock {
   for (let attempt = 0; attempt < 3; attempt++) {
     try {
       const fd = fs.openSync(file, 'wx', 0o600);
-      fs.writeSync(fd, `${process.pid}\n`);
+      fs.writeSync(fd, `${process.pid} ${processStart(process.pid) ?? ''}\n`);
       fs.closeSync(fd);
       let released = false;
       const release = () => {
