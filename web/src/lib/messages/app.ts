@@ -1,0 +1,3 @@
+export default {
+  'app.name': 'Velmora',
+} satisfies Record<string, string>;
