@@ -4,6 +4,9 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Database } from './db/database.ts';
 import { makeRunner, ANONYMOUS, type DbIdentity, type Runner } from './db/transaction.ts';
+import { registerAuth, loadTokenSecret } from './auth/index.ts';
+import { registerEdgeFunctions } from './functions/index.ts';
+import { registerStorage, loadStorageSettings, type FileStore, type StorageOptions } from './storage/index.ts';
 
 export interface AppOptions {
   db: Database;
@@ -12,6 +15,10 @@ export interface AppOptions {
   exposedSchema: string;
   dataDir: string;
   logger?: boolean;
+  /** Tests set the file store's clock and size limit. */
+  storage?: Partial<Omit<StorageOptions, 'secret'>>;
+  /** Signs sign-in tokens; without it, the one kept in the data folder is used (made when missing). */
+  tokenSecret?: Uint8Array;
 }
 
 export interface AppContext {
@@ -65,7 +72,7 @@ function registerWeb(app: FastifyInstance, webRoot: string | null): void {
   });
 }
 
-export function buildApp(opts: AppOptions): { app: FastifyInstance; ctx: AppContext } {
+export function buildApp(opts: AppOptions): { app: FastifyInstance; ctx: AppContext; files: FileStore } {
   const app = Fastify({
     logger: opts.logger ? { redact: ['req.headers.authorization', 'req.headers.cookie'] } : false,
     bodyLimit: 2 * 1024 * 1024,
@@ -91,7 +98,11 @@ export function buildApp(opts: AppOptions): { app: FastifyInstance; ctx: AppCont
   });
 
   // Backend modules register here, each under its own /api path.
+  const secret = opts.tokenSecret ?? loadTokenSecret({ jwtSecret: null, dataDir: opts.dataDir });
+  registerAuth(app, ctx, { secret });
+  registerEdgeFunctions(app, ctx);
+  const files = registerStorage(app, ctx, { secret, ...loadStorageSettings(), ...opts.storage });
 
   registerWeb(app, opts.webRoot);
-  return { app, ctx };
+  return { app, ctx, files };
 }

@@ -4,6 +4,9 @@ import { openDatabase, type Database } from './db/database.ts';
 import { acquireLock, type DataDirLock } from './db/lock.ts';
 import { migrate } from './db/migrate.ts';
 import { buildApp, type AppContext } from './app.ts';
+import { loadTokenSecret } from './auth/index.ts';
+import { startAdminChannel, type AdminChannel } from './admin/channel.ts';
+import { runAdminCommand } from './admin/commands.ts';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -28,17 +31,23 @@ export async function startServer(config: Config, opts: { logger?: boolean } = {
       exposedSchema: config.exposedSchema,
       dataDir: config.dataDir,
       logger: opts.logger,
+      tokenSecret: loadTokenSecret(config),
     });
     await app.listen({ port: config.port, host: config.host });
+    const openDb = db;
+    // With the embedded database the admin command cannot open the folder we hold: it asks us.
+    const channel: AdminChannel | null = lock
+      ? await startAdminChannel(config.dataDir, (req) => runAdminCommand(openDb, req))
+      : null;
     const addr = app.server.address();
     const port = typeof addr === 'object' && addr ? addr.port : config.port;
-    const openDb = db;
     return {
       app,
       ctx,
       db: openDb,
       url: `http://127.0.0.1:${port}`,
       async stop() {
+        await channel?.close();
         await app.close();
         await openDb.close();
         lock?.release();

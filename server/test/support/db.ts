@@ -20,14 +20,14 @@ async function migratedPglite(): Promise<PGlite> {
   return pglite;
 }
 
-function urlFor(database: string): string {
-  const url = new URL(TEST_DATABASE_URL!);
+function urlFor(server: string, database: string): string {
+  const url = new URL(server);
   url.pathname = `/${database}`;
   return url.toString();
 }
 
-async function adminQuery(sql: string): Promise<void> {
-  const client = new pg.Client({ connectionString: TEST_DATABASE_URL! });
+async function adminQuery(server: string, sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: server });
   await client.connect();
   try {
     await client.query(sql);
@@ -37,11 +37,11 @@ async function adminQuery(sql: string): Promise<void> {
 }
 
 /** Builds the PostgreSQL template database once per run (vitest global setup). */
-export async function prepareTemplate(): Promise<void> {
-  if (!TEST_DATABASE_URL) return;
-  await adminQuery(`drop database if exists ${TEMPLATE_DB}`);
-  await adminQuery(`create database ${TEMPLATE_DB}`);
-  const pool = new pg.Pool({ connectionString: urlFor(TEMPLATE_DB), max: 1 });
+export async function prepareTemplate(server = TEST_DATABASE_URL): Promise<void> {
+  if (!server) return;
+  await adminQuery(server, `drop database if exists ${TEMPLATE_DB}`);
+  await adminQuery(server, `create database ${TEMPLATE_DB}`);
+  const pool = new pg.Pool({ connectionString: urlFor(server, TEMPLATE_DB), max: 1 });
   try {
     await migrate(pool);
   } finally {
@@ -55,11 +55,11 @@ export interface TestDatabase extends Database {
 }
 
 /** A fresh migrated database of its own; close() drops it. */
-export async function createTestDatabase(): Promise<TestDatabase> {
-  if (TEST_DATABASE_URL) {
+export async function createTestDatabase(server = TEST_DATABASE_URL): Promise<TestDatabase> {
+  if (server) {
     const name = `velmora_test_${randomUUID().replace(/-/g, '')}`;
-    await adminQuery(`create database ${name} template ${TEMPLATE_DB}`);
-    const url = urlFor(name);
+    await adminQuery(server, `create database ${name} template ${TEMPLATE_DB}`);
+    const url = urlFor(server, name);
     const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 15_000 });
     return {
       kind: 'postgres',
@@ -67,7 +67,7 @@ export async function createTestDatabase(): Promise<TestDatabase> {
       url,
       async close() {
         await pool.end();
-        await adminQuery(`drop database if exists ${name} with (force)`);
+        await adminQuery(server, `drop database if exists ${name} with (force)`);
       },
     };
   }

@@ -1,0 +1,87 @@
+import { setPassword } from '../../src/auth/index.ts';
+import { PASSWORD, authFixture, bearer, type AuthFixture } from './fixture.ts';
+
+describe('sign-in limits', () => {
+  let f: AuthFixture;
+  beforeAll(async () => {
+    f = await authFixture();
+  });
+  afterAll(() => f.close());
+
+  it('refuses a login after 10 failures a minute with 429, even with the right password; other logins go on', async () => {
+    const { email } = await f.addUser();
+    const other = await f.addUser();
+    for (let i = 0; i < 10; i++) expect((await f.signIn(email, 'wrong-password', `10.1.0.${i}`)).statusCode).toBe(400);
+
+    const limited = await f.signIn(email, PASSWORD, '10.1.1.1');
+    expect(limited.statusCode).toBe(429);
+    expect(limited.json()).toMatchObject({ error: 'too_many_requests', message: expect.stringMatching(/Too many sign-in attempts/) });
+    expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await f.signIn(other.email, PASSWORD, '10.1.1.1')).statusCode).toBe(200);
+  });
+
+  it('refuses an address after 30 failures a minute; other addresses go on', async () => {
+    const { email } = await f.addUser();
+    for (let i = 0; i < 30; i++) expect((await f.signIn(`guess-${i}@example.com`, 'wrong-password', '10.2.0.1')).statusCode).toBe(400);
+    expect((await f.signIn(email, PASSWORD, '10.2.0.1')).statusCode).toBe(429);
+    expect((await f.signIn(email, PASSWORD, '10.2.0.2')).statusCode).toBe(200);
+  });
+
+  it('does not count successful sign-ins', async () => {
+    const { email } = await f.addUser();
+    for (let i = 0; i < 12; i++) expect((await f.signIn(email, PASSWORD, '10.3.0.1')).statusCode).toBe(200);
+  });
+});
+
+describe('password change', () => {
+  let f: AuthFixture;
+  beforeAll(async () => {
+    f = await authFixture();
+  });
+  afterAll(() => f.close());
+
+  const change = (accessToken: string, payload: unknown) =>
+    f.app.inject({ method: 'PUT', url: '/api/auth/user', headers: bearer(accessToken), payload: payload as object });
+
+  it.each([
+    ['shorter than 8 characters', '1234567', /at least 8 characters/],
+    ['the same as the current one', PASSWORD, /different/],
+  ])('refuses a new password %s with 422 and keeps the old one', async (_name, password, message) => {
+    const { email } = await f.addUser();
+    const { access_token } = await f.session(email);
+    const res = await change(access_token, { password });
+    expect(res.statusCode).toBe(422);
+    expect(res.json().message).toMatch(message);
+    expect((await f.signIn(email, PASSWORD)).statusCode).toBe(200);
+  });
+
+  it('changes the password and ends the user\'s other sessions, keeping the one that changed it', async () => {
+    const { id, email } = await f.addUser();
+    const here = await f.session(email);
+    const elsewhere = await f.session(email);
+
+    const res = await change(here.access_token, { password: 'new-password-99' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ id, email });
+
+    expect((await f.signIn(email, PASSWORD)).statusCode).toBe(400);
+    expect((await f.signIn(email, 'new-password-99')).statusCode).toBe(200);
+    expect((await f.whoami(elsewhere.access_token)).json().code).toBe('PGRST303');
+    expect((await f.refresh(elsewhere.refresh_token)).json().code).toBe('session_ended');
+    expect((await f.whoami(here.access_token)).statusCode).toBe(200);
+    expect((await f.refresh(here.refresh_token)).statusCode).toBe(200);
+  });
+
+  it('setPassword, the admin\'s reset, ends every session of the user', async () => {
+    const { id, email } = await f.addUser();
+    const pair = await f.session(email);
+    const client = await f.db.pool.connect();
+    try {
+      await setPassword(client, id, 'reset-by-admin-1');
+    } finally {
+      client.release();
+    }
+    expect((await f.refresh(pair.refresh_token)).json().code).toBe('session_ended');
+    expect((await f.signIn(email, 'reset-by-admin-1')).statusCode).toBe(200);
+  });
+});
