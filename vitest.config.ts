@@ -15,6 +15,7 @@ export default defineConfig({
           hookTimeout: 120_000,
           // Each worker keeps an embedded template in memory; cap them.
           maxWorkers: 4,
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -23,6 +24,7 @@ export default defineConfig({
           include: ['web/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
           globals: true,
+          sequence: { groupOrder: 1 },
         },
       },
     ],
