@@ -1,0 +1,4 @@
+export default {
+  'monthGrid.nextMonth': 'Next month',
+  'monthGrid.previousMonth': 'Previous month',
+} satisfies Record<string, string>;

@@ -1,0 +1,4 @@
+export default {
+  'reasonButton.keep': 'Keep',
+  'reasonButton.reason': 'Reason',
+} satisfies Record<string, string>;
