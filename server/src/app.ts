@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Database } from './db/database.ts';
 import { makeRunner, ANONYMOUS, type DbIdentity, type Runner } from './db/transaction.ts';
+import { registerRest } from './rest/index.ts';
 import { registerAuth, loadTokenSecret } from './auth/index.ts';
 import { registerEdgeFunctions } from './functions/index.ts';
 import { registerStorage, loadStorageSettings, type FileStore, type StorageOptions } from './storage/index.ts';
@@ -98,6 +99,7 @@ export function buildApp(opts: AppOptions): { app: FastifyInstance; ctx: AppCont
   });
 
   // Backend modules register here, each under its own /api path.
+  registerRest(app, ctx);
   const secret = opts.tokenSecret ?? loadTokenSecret({ jwtSecret: null, dataDir: opts.dataDir });
   registerAuth(app, ctx, { secret });
   registerEdgeFunctions(app, ctx);
