@@ -8,6 +8,7 @@ import { registerRest } from './rest/index.ts';
 import { registerAuth, loadTokenSecret } from './auth/index.ts';
 import { registerEdgeFunctions } from './functions/index.ts';
 import { registerStorage, loadStorageSettings, type FileStore, type StorageOptions } from './storage/index.ts';
+import { registerFilesFunction } from './files/index.ts';
 
 export interface AppOptions {
   db: Database;
@@ -104,6 +105,7 @@ export function buildApp(opts: AppOptions): { app: FastifyInstance; ctx: AppCont
   registerAuth(app, ctx, { secret });
   registerEdgeFunctions(app, ctx);
   const files = registerStorage(app, ctx, { secret, ...loadStorageSettings(), ...opts.storage });
+  registerFilesFunction(app, files);
 
   registerWeb(app, opts.webRoot);
   return { app, ctx, files };
