@@ -7,6 +7,7 @@ import { makeRunner, ANONYMOUS, type DbIdentity, type Runner } from './db/transa
 import { registerRest } from './rest/index.ts';
 import { registerAuth, loadTokenSecret } from './auth/index.ts';
 import { registerEdgeFunctions } from './functions/index.ts';
+import { registerRegistration } from './register/index.ts';
 import { registerStorage, loadStorageSettings, type FileStore, type StorageOptions } from './storage/index.ts';
 import { registerFilesFunction } from './files/index.ts';
 
@@ -61,6 +62,12 @@ function registerWeb(app: FastifyInstance, webRoot: string | null): void {
   const index = webRoot ? path.join(webRoot, 'index.html') : null;
   if (webRoot && index && fs.existsSync(index)) {
     app.register(fastifyStatic, { root: webRoot, wildcard: false, index: false });
+    // The Android app reads the update manifest from its own local origin, and must never see a stale one.
+    app.addHook('onSend', async (req, reply) => {
+      if (req.url.split('?')[0] !== '/mobile.json') return;
+      reply.header('Access-Control-Allow-Origin', '*');
+      reply.header('Cache-Control', 'no-store');
+    });
   }
   // Every address outside /api is the application's page; the router decides what it shows.
   app.setNotFoundHandler((req, reply) => {
@@ -104,6 +111,7 @@ export function buildApp(opts: AppOptions): { app: FastifyInstance; ctx: AppCont
   const secret = opts.tokenSecret ?? loadTokenSecret({ jwtSecret: null, dataDir: opts.dataDir });
   registerAuth(app, ctx, { secret });
   registerEdgeFunctions(app, ctx);
+  registerRegistration(app);
   const files = registerStorage(app, ctx, { secret, ...loadStorageSettings(), ...opts.storage });
   registerFilesFunction(app, files);
 

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_PHONE_LOGIN_DOMAIN } from '../../web/src/shell/loginId.ts';
 
 export interface Config {
   port: number;
@@ -9,6 +10,8 @@ export interface Config {
   corsOrigins: string[];
   exposedSchema: string;
   webRoot: string;
+  /** The domain of the login e-mails made from mobile numbers; the web build's VITE_PHONE_LOGIN_DOMAIN must match. */
+  phoneLoginDomain: string;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -17,6 +20,15 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number, got ${raw}`);
   return n;
+}
+
+const DOMAIN = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z][a-z0-9-]{0,62}$/;
+
+/** VELMORA_PHONE_LOGIN_DOMAIN, read where a login is turned into a login e-mail. */
+export function phoneLoginDomainSetting(env: NodeJS.ProcessEnv = process.env): string {
+  const domain = (env.VELMORA_PHONE_LOGIN_DOMAIN || DEFAULT_PHONE_LOGIN_DOMAIN).trim().toLowerCase();
+  if (!DOMAIN.test(domain)) throw new Error(`VELMORA_PHONE_LOGIN_DOMAIN must be a domain name, got ${domain}`);
+  return domain;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -29,5 +41,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     corsOrigins: (env.VELMORA_CORS_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
     exposedSchema: env.VELMORA_EXPOSED_SCHEMA || 'public',
     webRoot: path.resolve(env.VELMORA_WEB_ROOT || 'dist/web'),
+    phoneLoginDomain: phoneLoginDomainSetting(env),
   };
 }

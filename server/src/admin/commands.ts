@@ -2,7 +2,10 @@
 import type { Database } from '../db/database.ts';
 import type { pg } from '../db/types.ts';
 import { createUser } from '../auth/index.ts';
+import { checkBooks, describeBooksReport } from '../books/check.ts';
 import type { AdminReply, AdminRequest } from './channel.ts';
+import { parseLoginId } from '../../../web/src/shell/loginId.ts';
+import { phoneLoginDomainSetting } from '../config.ts';
 
 export interface CommandSpec {
   usage: string;
@@ -25,10 +28,14 @@ async function addOperator(client: pg.PoolClient, args: string[], password: stri
     userId = (await createUser(client, { email, password })).id;
     created = true;
   }
-  await client.query(
-    `insert into public.profiles (id, email) values ($1, $2) on conflict (id) do nothing`,
-    [userId, email],
-  );
+  // Profiles sit behind forced row-level security, which holds the owner role too; the
+  // definer role may write them.
+  await client.query('set local role velmora_definer');
+  await client.query(`insert into public.profiles (id, email) values ($1, $2) on conflict (id) do nothing`, [
+    userId,
+    email,
+  ]);
+  await client.query('reset role');
   const r = await client.query(
     'insert into velmora_private.platform_operators (user_id) values ($1) on conflict do nothing',
     [userId],
@@ -37,8 +44,39 @@ async function addOperator(client: pg.PoolClient, args: string[], password: stri
   return created ? `Created platform operator ${email}` : `${email} is now a platform operator (password unchanged)`;
 }
 
+// Approves a login to register one company. A mobile number may be typed with blanks, so the
+// arguments are read together.
+async function allowRegistration(client: pg.PoolClient, args: string[]): Promise<string> {
+  const login = parseLoginId(args.join(' '), phoneLoginDomainSetting());
+  if (!login) throw new Error('Give a Nepali mobile number (98XXXXXXXX) or an e-mail address: allow <mobile number or email>');
+  const shown = login.kind === 'phone' ? login.phone : login.email;
+  const r = await client.query<{ outcome: 'added' | 'waiting' | 'used' }>(
+    'select velmora_private.allow_registration($1) as outcome',
+    [login.email],
+  );
+  switch (r.rows[0].outcome) {
+    case 'added':
+      return `${shown} can now register a company (login ${login.email})`;
+    case 'waiting':
+      return `${shown} is already approved and has not registered yet`;
+    case 'used':
+      throw new Error(`${shown} has already registered a company with its approval`);
+  }
+}
+
 export const COMMANDS: Record<string, CommandSpec> = {
   'add-operator': { usage: 'add-operator <email>', needsPassword: true, run: addOperator },
+  allow: { usage: 'allow <mobile number or email>', needsPassword: false, run: allowRegistration },
+  'check-books': {
+    usage: 'check-books [company-id]',
+    needsPassword: false,
+    async run(client, args) {
+      const report = await checkBooks(client, args[0]);
+      // A throw makes the command exit non-zero.
+      if (report.failures.length > 0) throw new Error(describeBooksReport(report));
+      return describeBooksReport(report);
+    },
+  },
 };
 
 export function usage(): string {

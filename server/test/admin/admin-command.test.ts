@@ -107,3 +107,27 @@ describe('npm run admin', () => {
     });
   });
 });
+
+describe('the commands themselves, on this database', () => {
+  it('add-operator makes an operator with a profile, and allow approves a login once', async () => {
+    const { createTestDatabase } = await import('../support/db.ts');
+    const { runAdminCommand } = await import('../../src/admin/commands.ts');
+    const db = await createTestDatabase();
+    try {
+      const made = await runAdminCommand(db, { command: 'add-operator', args: ['op@example.com'], password: 'a long password' });
+      expect(made).toEqual({ ok: true, output: 'Created platform operator op@example.com' });
+      const rows = await db.pool.query(
+        `select p.email from velmora_private.platform_operators o join public.profiles p on p.id = o.user_id`,
+      );
+      expect(rows.rows).toEqual([{ email: 'op@example.com' }]);
+
+      const allowed = await runAdminCommand(db, { command: 'allow', args: ['98', '4123', '4567'] });
+      expect(allowed.ok).toBe(true);
+      const again = await runAdminCommand(db, { command: 'allow', args: ['9841234567'] });
+      expect(again).toMatchObject({ ok: true, output: expect.stringContaining('already approved') });
+      expect((await runAdminCommand(db, { command: 'allow', args: ['12345'] })).ok).toBe(false);
+    } finally {
+      await db.close();
+    }
+  });
+});

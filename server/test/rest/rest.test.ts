@@ -605,7 +605,10 @@ describe('the application schema', () => {
     const client = await db.pool.connect();
     try {
       userId = (await createUser(client, { email: 'rest-reader@example.com', password: 'a long enough password' })).id;
+      // Profiles are behind forced row-level security even for the owner; the definer role may write them.
+      await client.query('begin; set local role velmora_definer');
       await client.query(`insert into public.profiles (id, full_name) values ($1, 'Reader')`, [userId]);
+      await client.query('commit');
       token = (await issueSession(client, userId, { secret })).accessToken;
     } finally {
       client.release();

@@ -1,0 +1,257 @@
+// The catalogue and the suppliers, written straight through the query interface: the starter
+// catalogue of a company, and who may write what.
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { PGlite } from '@electric-sql/pglite';
+import { openEmbedded } from '../../src/db/database.ts';
+import { migrate, migrationFiles, SQL_DIR } from '../../src/db/migrate.ts';
+import { pg } from '../../src/db/types.ts';
+import { TEST_DATABASE_URL } from '../support/db.ts';
+import { purchasingFixture, refusal, type Caller, type Fixture } from './fixture.ts';
+
+let f: Fixture;
+
+beforeAll(async () => {
+  f = await purchasingFixture();
+});
+
+afterAll(async () => {
+  await f?.close();
+});
+
+describe('the starter catalogue', () => {
+  async function topKinds(company: string): Promise<string[]> {
+    const rows = await f.admin<{ kind: string }>(
+      'select kind from public.cost_headings where company_id = $1 and parent_id is null order by sort_order, kind',
+      [company],
+    );
+    return rows.map((r) => r.kind);
+  }
+
+  it('gives a company one top-level heading of each kind the forms look for, and a few units', async () => {
+    expect(await topKinds(f.company)).toEqual(['site', 'materials', 'subcontract', 'transport', 'other']);
+    const units = await f.query<{ code: string; needs_note: boolean }>('staff', 'select code, needs_note from public.units order by code');
+    expect(units.map((u) => u.code)).toEqual(['bag', 'cft', 'kg', 'ltr', 'pcs', 'trip']);
+    expect(units.find((u) => u.code === 'trip')?.needs_note).toBe(true);
+  });
+
+  it('adds to a company only the kinds and units it lacks', async () => {
+    const company = randomUUID();
+    await f.admin(`insert into public.companies (id, name) values ($1, 'Older Co')`, [company]);
+    await f.admin(`insert into public.cost_headings (company_id, name, kind) values ($1, 'Freight', 'transport'), ($1, 'Misc', 'other')`, [company]);
+    await f.admin(`insert into public.units (company_id, code, name) values ($1, 'bag', 'Sack')`, [company]);
+    await f.db.pool.query('select velmora_private.seed_company_catalogue($1)', [company]);
+    await f.db.pool.query('select velmora_private.seed_company_catalogue($1)', [company]);
+    expect((await topKinds(company)).sort()).toEqual(['materials', 'other', 'site', 'subcontract', 'transport']);
+    const [{ n }] = await f.admin<{ n: number }>('select count(*)::int as n from public.cost_headings where company_id = $1', [company]);
+    expect(n).toBe(5);
+    const units = await f.admin<{ code: string; name: string }>('select code, name from public.units where company_id = $1 order by code', [company]);
+    expect(units).toHaveLength(6);
+    expect(units.find((u) => u.code === 'bag')?.name).toBe('Sack');
+  });
+});
+
+/** 'ok' when the write touched a row, 'nothing' when it found none, else the refusal's SQLSTATE. */
+async function written(p: Promise<unknown[]>): Promise<string> {
+  try {
+    return (await p).length === 0 ? 'nothing' : 'ok';
+  } catch (e) {
+    return (e as { code?: string }).code ?? 'error';
+  }
+}
+
+/** A database with no migrations run, on the server the tests use. */
+async function emptyDatabase(): Promise<{ pool: pg.Pool; close(): Promise<void> }> {
+  if (!TEST_DATABASE_URL) {
+    const db = openEmbedded(await PGlite.create());
+    return { pool: db.pool, close: () => db.close() };
+  }
+  const name = `velmora_seed_${randomUUID().replace(/-/g, '')}`;
+  const server = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await server.connect();
+  await server.query(`create database ${name}`);
+  const url = new URL(TEST_DATABASE_URL);
+  url.pathname = `/${name}`;
+  const pool = new pg.Pool({ connectionString: url.toString(), max: 2 });
+  // A connection still closing when the database is dropped reports it; that is expected here.
+  pool.on('error', () => undefined);
+  return {
+    pool,
+    async close() {
+      await pool.end();
+      await server.query(`drop database if exists ${name} with (force)`);
+      await server.end();
+    },
+  };
+}
+
+describe('companies registered before the catalogue', () => {
+  it('get the starter catalogue from the migration', async () => {
+    const db = await emptyDatabase();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-sql-'));
+    const copy = (file: string): void => fs.copyFileSync(path.join(SQL_DIR, file), path.join(dir, file));
+    try {
+      copy('roles.sql');
+      const files = migrationFiles();
+      const catalogue = files.indexOf('0011-purchasing-catalogue.sql');
+      files.slice(0, catalogue).forEach(copy);
+      await migrate(db.pool, dir);
+      const company = randomUUID();
+      const c = await db.pool.connect();
+      try {
+        await c.query('begin');
+        await c.query('grant insert on public.companies to velmora_definer');
+        await c.query('set local role velmora_definer');
+        await c.query(`insert into public.companies (id, name) values ($1, 'Early Co')`, [company]);
+        await c.query('commit');
+      } finally {
+        c.release();
+      }
+      files.slice(catalogue).forEach(copy);
+      await migrate(db.pool, dir);
+      const read = await db.pool.connect();
+      try {
+        await read.query('begin');
+        await read.query('set local role velmora_definer');
+        const r = await read.query<{ kinds: string[]; units: number }>(
+          `select (select array_agg(kind order by sort_order) from public.cost_headings
+                    where company_id = $1 and parent_id is null) as kinds,
+                  (select count(*)::int from public.units where company_id = $1) as units`,
+          [company],
+        );
+        await read.query('commit');
+        expect(r.rows[0]).toEqual({ kinds: ['site', 'materials', 'subcontract', 'transport', 'other'], units: 6 });
+      } finally {
+        read.release();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+      await db.close();
+    }
+  });
+});
+
+describe('catalogue writes', () => {
+  const writes: Record<string, (who: Caller) => Promise<unknown[]>> = {
+    'add a heading': (who) =>
+      f.query(who, `insert into public.cost_headings (company_id, name, parent_id, kind, sort_order)
+                    values ($1, 'Scaffolding', null, 'other', 100) returning id`, [f.company]),
+    'rename a heading': (who) =>
+      f.query(who, `update public.cost_headings set name = 'Site costs' where company_id = $1 and kind = 'site' returning id`, [f.company]),
+    'add a unit': (who) =>
+      f.query(who, `insert into public.units (company_id, code, name, needs_note) values ($1, $2, 'Tractor load', true) returning id`, [
+        f.company,
+        `t${randomUUID().slice(0, 6)}`,
+      ]),
+    'deactivate a unit': (who) => f.query(who, `update public.units set active = false where company_id = $1 and code = 'ltr' returning id`, [f.company]),
+    'add a material': (who) =>
+      f.query(who, `insert into public.materials (company_id, name, default_unit_id) values ($1, 'Rod 12 mm', $2) returning id`, [f.company, f.units.bag]),
+    'edit a material': (who) => f.query(who, `update public.materials set local_name = 'Sement' where id = $1 returning id`, [f.cement]),
+  };
+
+  // Only the company's admins change the catalogue. A change by another member is refused, not
+  // passed as a change of nothing; a member of another company finds nothing to change.
+  const expected: Record<Caller, { add: string; change: string }> = {
+    admin: { add: 'ok', change: 'ok' },
+    accounts: { add: '42501', change: '42501' },
+    manager: { add: '42501', change: '42501' },
+    staff: { add: '42501', change: '42501' },
+    finStaff: { add: '42501', change: '42501' },
+    otherStaff: { add: '42501', change: '42501' },
+    viewer: { add: '42501', change: '42501' },
+    stranger: { add: '42501', change: 'nothing' },
+    anon: { add: '42501', change: '42501' },
+  };
+
+  const cases = Object.keys(writes).flatMap((write) =>
+    Object.entries(expected).map(([who, want]) => ({ write, who: who as Caller, result: write.startsWith('add') ? want.add : want.change })),
+  );
+
+  it.each(cases)('$write by $who: $result', async ({ write, who, result }) => {
+    expect(await written(writes[write](who))).toBe(result);
+  });
+
+  it('keeps the heading tree to two levels', async () => {
+    const [group] = await f.query<{ id: string }>(
+      'admin',
+      `insert into public.cost_headings (company_id, name, kind) values ($1, 'Finishing', 'other') returning id`,
+      [f.company],
+    );
+    const [child] = await f.query<{ id: string }>(
+      'admin',
+      `insert into public.cost_headings (company_id, name, parent_id, kind) values ($1, 'Paint', $2, 'other') returning id`,
+      [f.company, group.id],
+    );
+    expect(
+      await refusal(f.query('admin', `insert into public.cost_headings (company_id, name, parent_id, kind) values ($1, 'Primer', $2, 'other')`, [f.company, child.id])),
+    ).toEqual({ code: 'P0001', message: 'A heading can only be added under a top-level heading.' });
+  });
+
+  it('refuses a material whose unit belongs to another company', async () => {
+    const [theirUnit] = await f.admin<{ id: string }>(`select id from public.units where company_id = $1 and code = 'kg'`, [f.otherCompany]);
+    expect(
+      (await refusal(f.query('admin', `insert into public.materials (company_id, name, default_unit_id) values ($1, 'Nails', $2)`, [f.company, theirUnit.id]))).code,
+    ).toBe('23503');
+  });
+});
+
+describe('supplier writes', () => {
+  const expected: Record<Caller, { add: string; change: string }> = {
+    admin: { add: 'ok', change: 'ok' },
+    accounts: { add: 'ok', change: 'ok' },
+    manager: { add: 'ok', change: 'ok' },
+    staff: { add: '42501', change: '42501' },
+    finStaff: { add: '42501', change: '42501' },
+    otherStaff: { add: '42501', change: '42501' },
+    viewer: { add: '42501', change: '42501' },
+    stranger: { add: '42501', change: 'nothing' },
+    anon: { add: '42501', change: '42501' },
+  };
+
+  it.each(Object.entries(expected))('adding and editing a supplier by %s', async (who, want) => {
+    const id = randomUUID();
+    const added = await written(
+      f.query(who as Caller, `insert into public.suppliers (id, company_id, name, categories) values ($1, $2, $3, '{bricks}') returning id`, [
+        id,
+        f.company,
+        `Brick kiln ${id}`,
+      ]),
+    );
+    const changed = await written(
+      f.query(who as Caller, `update public.suppliers set phone = '9811111111' where id = $1 returning id`, [f.suppliers.second]),
+    );
+    expect({ add: added, change: changed }).toEqual(want);
+    await f.admin('update public.suppliers set phone = null where id = $1', [f.suppliers.second]);
+  });
+
+  it('refuses a second supplier of the same name in a company, whatever its letter case', async () => {
+    const dup = await refusal(
+      f.query('admin', `insert into public.suppliers (id, company_id, name) values ($1, $2, ' shrestha hardware')`, [randomUUID(), f.company]),
+    );
+    expect(dup.code).toBe('23505');
+    expect(dup.message).toContain('suppliers_unique_name');
+    // Another company may have its own supplier of that name.
+    await f.query('stranger', `insert into public.suppliers (id, company_id, name) values ($1, $2, 'Shrestha Hardware')`, [randomUUID(), f.otherCompany]);
+  });
+
+  it('shows a company its own suppliers only, and each project the suppliers that worked for it', async () => {
+    const theirs = await f.query<{ company_id: string }>('stranger', 'select company_id from public.suppliers');
+    expect(theirs.every((s) => s.company_id === f.otherCompany)).toBe(true);
+    const slip = {
+      id: randomUUID(),
+      supplier_id: f.suppliers.second,
+      request_date: '2025-02-01',
+      lines: [{ id: randomUUID(), project_id: f.projects[1], material_text: 'Sand', qty: 3, unit_id: f.units.cft }],
+    };
+    await f.rpc('admin', 'save_slip_draft', { p_slip: slip });
+    const forProject = async (who: Caller, project: string): Promise<string[]> =>
+      (await f.query<{ supplier_id: string }>(who, 'select supplier_id from public.supplier_projects where project_id = $1', [project])).map(
+        (r) => r.supplier_id,
+      );
+    expect(await forProject('admin', f.projects[1])).toEqual([f.suppliers.second]);
+    expect(await forProject('otherStaff', f.projects[1])).toEqual([f.suppliers.second]);
+    expect(await forProject('staff', f.projects[1])).toEqual([]);
+  });
+});
