@@ -116,10 +116,18 @@ describe('the commands themselves, on this database', () => {
     try {
       const made = await runAdminCommand(db, { command: 'add-operator', args: ['op@example.com'], password: 'a long password' });
       expect(made).toEqual({ ok: true, output: 'Created platform operator op@example.com' });
-      const rows = await db.pool.query(
-        `select p.email from velmora_private.platform_operators o join public.profiles p on p.id = o.user_id`,
-      );
-      expect(rows.rows).toEqual([{ email: 'op@example.com' }]);
+      // Profiles are hidden from the owner by row-level security; the definer role reads them.
+      const client = await db.pool.connect();
+      try {
+        await client.query('begin; set local role velmora_definer');
+        const rows = await client.query(
+          `select p.email from velmora_private.platform_operators o join public.profiles p on p.id = o.user_id`,
+        );
+        await client.query('commit');
+        expect(rows.rows).toEqual([{ email: 'op@example.com' }]);
+      } finally {
+        client.release();
+      }
 
       const allowed = await runAdminCommand(db, { command: 'allow', args: ['98', '4123', '4567'] });
       expect(allowed.ok).toBe(true);
