@@ -5,10 +5,14 @@ import { useState, type ReactNode } from 'react';
 import { Field } from './Field.tsx';
 import { TextInput } from './inputs.tsx';
 import { MoreFields, holdsValue } from './MoreFields.tsx';
-import { FormCompanyContext, useSimpleForms } from './useSimpleForms.ts';
+import type { Company } from '../lib/accessRecord.ts';
+import { TestAuthProvider, testAuthState } from '../lib/authTesting.tsx';
+import { useSimpleForms } from './useSimpleForms.ts';
 
 function withCompany(simple: boolean | null | undefined, children: ReactNode) {
-  return <FormCompanyContext.Provider value={{ simple_forms: simple }}>{children}</FormCompanyContext.Provider>;
+  // A row read from an older backend may lack the setting.
+  const company = { simple_forms: simple } as Partial<Company>;
+  return <TestAuthProvider state={testAuthState({ company })}>{children}</TestAuthProvider>;
 }
 
 function block(): HTMLDetailsElement | null {
@@ -28,7 +32,10 @@ describe('useSimpleForms', () => {
 
   it('needs an active company', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    expect(() => renderHook(() => useSimpleForms())).toThrow('useCompany needs an active company');
+    const noCompany = ({ children }: { children: ReactNode }) => (
+      <TestAuthProvider state={testAuthState({ roles: null })}>{children}</TestAuthProvider>
+    );
+    expect(() => renderHook(() => useSimpleForms(), { wrapper: noCompany })).toThrow('useCompany needs an active company');
     vi.restoreAllMocks();
   });
 });

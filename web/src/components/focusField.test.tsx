@@ -2,7 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import { render, screen } from '@testing-library/react';
 import { MoreDetails } from './MoreDetails.tsx';
 import { MoreFields } from './MoreFields.tsx';
-import { FormCompanyContext } from './useSimpleForms.ts';
+import { TestAuthProvider, testAuthState } from '../lib/authTesting.tsx';
 import { focusFieldById, focusFirstInvalid } from './focusField.ts';
 
 function form(): HTMLFormElement {
@@ -55,13 +55,13 @@ describe('focusFirstInvalid', () => {
 describe('focusFieldById', () => {
   it('opens the nearest folding block around the element and focuses it', () => {
     render(
-      <FormCompanyContext.Provider value={{ simple_forms: true }}>
+      <TestAuthProvider state={testAuthState({ company: { simple_forms: true } })}>
         <MoreFields summary="Discount, transport">
           <MoreDetails summary="Inner">
             <input id="discount" aria-label="Discount" />
           </MoreDetails>
         </MoreFields>
-      </FormCompanyContext.Provider>,
+      </TestAuthProvider>,
     );
     const [outer, inner] = Array.from(document.querySelectorAll('details'));
     focusFieldById('discount');

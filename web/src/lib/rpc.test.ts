@@ -44,10 +44,16 @@ describe('parseOrderColumn', () => {
 });
 
 describe('fetchAllRpc', () => {
-  /** A procedure of `total` rows that honours the Range header. */
+  /** The rows a request asks for, as "from-to", from its offset and limit. */
+  function rangeOf(request: { query: [string, string][] }): string {
+    const param = (name: string) => Number(request.query.find(([key]) => key === name)?.[1]);
+    return `${param('offset')}-${param('offset') + param('limit') - 1}`;
+  }
+
+  /** A procedure of `total` rows that honours offset and limit. */
   function procedureOf(total: number): FakeHandler {
     return (request) => {
-      const [from, to] = request.headers.range.split('-').map(Number);
+      const [from, to] = rangeOf(request).split('-').map(Number);
       const rows = [];
       for (let i = from; i <= Math.min(to, total - 1); i += 1) rows.push({ n: i });
       return { status: 200, body: rows };
@@ -59,8 +65,10 @@ describe('fetchAllRpc', () => {
     const rows = await fetchAllRpc('calendar_events', { p_company: 'c' }, ['event_date', 'party_name.nullsfirst']);
     expect(rows).toHaveLength(999);
     expect(fake.requests).toHaveLength(1);
-    expect(fake.requests[0].headers.range).toBe('0-999');
-    expect(fake.requests[0].query).toEqual([]);
+    expect(fake.requests[0].query).toEqual([
+      ['offset', '0'],
+      ['limit', '1000'],
+    ]);
   });
 
   it('reads ordered pages of 1000 with the same parameters, ascending, nulls placed per entry', async () => {
@@ -71,9 +79,11 @@ describe('fetchAllRpc', () => {
       'event_id',
     ]);
     expect(rows.map((r) => (r as { n: number }).n)).toEqual(Array.from({ length: 1500 }, (_, i) => i));
-    expect(fake.requests.map((r) => r.headers.range)).toEqual(['0-999', '0-999', '1000-1999']);
+    expect(fake.requests.map(rangeOf)).toEqual(['0-999', '0-999', '1000-1999']);
     for (const request of fake.requests) expect(request.body).toEqual({ p_party: 'p' });
     expect(fake.requests[1].query).toEqual([
+      ['offset', '0'],
+      ['limit', '1000'],
       ['order', 'business_date.asc.nullsfirst,posted_at.asc.nullsfirst,event_id.asc.nullslast'],
     ]);
   });

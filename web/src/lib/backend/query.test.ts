@@ -191,17 +191,18 @@ const urlCases: UrlCase[] = [
     ],
   },
   {
-    name: 'range as a header, limit and embedded range as parameters, exact count',
+    name: 'range and embedded range as offset and limit, exact count',
     build: (c) =>
-      c.from('bills').select('id', { count: 'exact' }).range(50, 99).limit(10).range(0, 4, { referencedTable: 'lines' }),
+      c.from('bills').select('id', { count: 'exact' }).range(50, 99).range(0, 4, { referencedTable: 'lines' }),
     method: 'GET',
     query: [
       ['select', 'id'],
-      ['limit', '10'],
+      ['offset', '50'],
+      ['limit', '50'],
       ['lines.offset', '0'],
       ['lines.limit', '5'],
     ],
-    headers: { range: '50-99', 'range-unit': 'items', prefer: 'count=exact' },
+    headers: { prefer: 'count=exact' },
   },
   {
     name: 'head count',
@@ -320,8 +321,10 @@ const urlCases: UrlCase[] = [
     query: [
       ['kind', 'eq.bill'],
       ['order', 'business_date.asc.nullsfirst'],
+      ['offset', '1000'],
+      ['limit', '1000'],
     ],
-    headers: { range: '1000-1999', 'range-unit': 'items', prefer: 'count=exact' },
+    headers: { prefer: 'count=exact' },
     body: { p_party: 'p1' },
   },
   {

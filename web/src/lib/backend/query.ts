@@ -270,15 +270,14 @@ export class FilterBuilder<Row, Result> implements PromiseLike<BackendResponse<R
     return this.setParam(options.referencedTable ? `${options.referencedTable}.limit` : 'limit', String(count));
   }
 
-  /** Rows from..to, both included, counted from 0. */
+  /**
+   * Rows from..to, both included, counted from 0. Sent as offset and limit in the address, not as a
+   * Range header, because a procedure called with POST ignores that header.
+   */
   range(from: number, to: number, options: { referencedTable?: string } = {}): this {
-    if (options.referencedTable) {
-      this.setParam(`${options.referencedTable}.offset`, String(from));
-      return this.setParam(`${options.referencedTable}.limit`, String(to - from + 1));
-    }
-    this.plan.headers['Range-Unit'] = 'items';
-    this.plan.headers.Range = `${from}-${to}`;
-    return this;
+    const prefix = options.referencedTable ? `${options.referencedTable}.` : '';
+    this.setParam(`${prefix}offset`, String(from));
+    return this.setParam(`${prefix}limit`, String(to - from + 1));
   }
 
   /** Exactly one row; otherwise the backend's 406 error (PGRST116). */

@@ -1,0 +1,16 @@
+export default {
+  'gettingStarted.addAProject': 'Add a project',
+  'gettingStarted.addStaff': 'Add staff',
+  'gettingStarted.addStaffAndAssign': 'Add staff and assign them',
+  'gettingStarted.addSuppliers': 'Add suppliers',
+  'gettingStarted.addYourProjects': 'Add your projects',
+  'gettingStarted.addYourSuppliers': 'Add your suppliers',
+  'gettingStarted.eachSiteWithIts': 'Each site, with its contract amount and budget. Already started? Add the cost so far as other expenses.',
+  'gettingStarted.gettingStartedDoneOf': 'Getting started · {done} of {length} done',
+  'gettingStarted.hide': 'Hide',
+  'gettingStarted.setBalances': 'Set balances',
+  'gettingStarted.setOpeningBalances': 'Set opening balances',
+  'gettingStarted.siteStaffSeeOnly': 'Site staff see only the projects they are assigned to.',
+  'gettingStarted.theShopsAndDealers': 'The shops and dealers you buy from.',
+  'gettingStarted.whatYouOwedEach': 'What you owed each supplier when you started, from your old khata.',
+} satisfies Record<string, string>;

@@ -1,0 +1,15 @@
+export default {
+  'projectNew.contractAmountThekkaRakam': 'Contract amount (Thekka Rakam)',
+  'projectNew.createProject': 'Create project',
+  'projectNew.dateRequired': 'Choose the date from which the amounts count.',
+  'projectNew.effectiveFrom': 'Effective from',
+  'projectNew.plannedMarginContractBudget': 'Planned margin (contract − budget)',
+  'projectNew.recordedAsOf': 'Recorded as of',
+  'projectNew.recordedCostIsCompared': 'Recorded cost is compared with the budget. Profit is shown only when the project is completed or closed.',
+  'projectNew.restoredYourUnsavedDraft': 'Restored your unsaved draft.',
+  'projectNew.sameAsTheContract': 'Same as the contract amount. Change it if you plan to spend less.',
+  'projectNew.spendingBudgetLagatAnuman': 'Spending budget (Lagat Anuman)',
+  'projectNew.validAmount': 'Enter an amount of 0 or more.',
+  'projectNew.whatTheClientPays': 'What the client pays for the job',
+  'projectNew.whatYouPlanTo': 'What you plan to spend',
+} satisfies Record<string, string>;

@@ -1,0 +1,56 @@
+import {
+  BillIcon,
+  CalendarIcon,
+  CatalogIcon,
+  CrewIcon,
+  DailyReportIcon,
+  DashboardIcon,
+  DeliveryIcon,
+  ExpenseIcon,
+  LabourIcon,
+  PartiesIcon,
+  PayeeIcon,
+  PaymentIcon,
+  ProjectsIcon,
+  ReceiptInIcon,
+  ReportIcon,
+  SettingsIcon,
+  SlipIcon,
+  StaffIcon,
+  SubcontractorIcon,
+  SupplierIcon,
+  type IconComponent,
+} from '../components/icons.tsx';
+import type { NavKey, RecordActionKey } from './navigation.ts';
+
+export const NAV_ICONS: Readonly<Record<NavKey, IconComponent>> = {
+  dashboard: DashboardIcon,
+  projects: ProjectsIcon,
+  calendar: CalendarIcon,
+  slips: SlipIcon,
+  deliveries: DeliveryIcon,
+  reports: ReportIcon,
+  bills: BillIcon,
+  payments: PaymentIcon,
+  expenses: ExpenseIcon,
+  parties: PartiesIcon,
+  suppliers: SupplierIcon,
+  subcontractors: SubcontractorIcon,
+  crews: CrewIcon,
+  payees: PayeeIcon,
+  staff: StaffIcon,
+  catalog: CatalogIcon,
+  settings: SettingsIcon,
+};
+
+/** The icon goes with the action's key, whatever its label. */
+export const RECORD_ICONS: Readonly<Record<RecordActionKey, IconComponent>> = {
+  report: DailyReportIcon,
+  delivery: DeliveryIcon,
+  bill: BillIcon,
+  slip: SlipIcon,
+  labour: LabourIcon,
+  expense: ExpenseIcon,
+  payment: PaymentIcon,
+  receipt: ReceiptInIcon,
+};

@@ -1,0 +1,41 @@
+// The pages that the route table mounts. The shell offers navigation only to addresses listed
+// here, so that no link leads to a page that does not exist yet.
+import type { ReactElement } from 'react';
+import { lazyPage } from './lazyPage.tsx';
+import { ProjectsPage } from './ProjectsPage.tsx';
+
+export interface CompanyPage {
+  path: string;
+  element: ReactElement;
+  /** Company admins only (RequireAdmin). */
+  adminOnly?: boolean;
+}
+
+const ProjectNewPage = lazyPage(() => import('./ProjectNewPage.tsx'), 'ProjectNewPage');
+const MorePage = lazyPage(() => import('./MorePage.tsx'), 'MorePage');
+const WaitingPhotosPage = lazyPage(() => import('../components/WaitingPhotosPage.tsx'), 'WaitingPhotosPage');
+const PlatformPage = lazyPage(() => import('../admin/PlatformPage.tsx'), 'PlatformPage');
+
+/**
+ * Inside the company layout: behind RequireCompany, drawn in the shell. Pages of later subsystems
+ * mount here as they are built, each loaded on first use (party pages with `key` set to their kind,
+ * so that another kind mounts a fresh page).
+ */
+export const COMPANY_PAGES: readonly CompanyPage[] = [
+  // The projects page is part of the entry module: it is the home page of most users.
+  { path: '/projects', element: <ProjectsPage /> },
+  { path: '/projects/new', element: <ProjectNewPage />, adminOnly: true },
+  { path: '/more', element: <MorePage /> },
+  { path: '/photos-waiting', element: <WaitingPhotosPage /> },
+];
+
+/** The platform operator's console, outside the company layout and the shell. */
+export const PLATFORM_PAGE: ReactElement = <PlatformPage />;
+
+const MOUNTED: ReadonlySet<string> = new Set([...COMPANY_PAGES.map((page) => page.path), '/platform']);
+
+/** Whether an address (its query ignored) has a page of its own in the route table. */
+export function isMounted(address: string): boolean {
+  const path = address.split(/[?#]/, 1)[0];
+  return MOUNTED.has(path);
+}

@@ -1,0 +1,80 @@
+import '@testing-library/jest-dom/vitest';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { render, screen } from '@testing-library/react';
+import { Suspense } from 'react';
+import { MemoryRouter, useLocation } from 'react-router';
+import type { AuthState } from '../lib/auth.tsx';
+import { TestAuthProvider, testAuthState } from '../lib/authTesting.tsx';
+import { backend } from '../lib/backend/index.ts';
+import { fakeFetch } from '../lib/backend/fake-fetch.ts';
+import { AppRoutes } from './routes.tsx';
+import { useScreenWidth } from './shellTesting.tsx';
+
+function Where() {
+  const location = useLocation();
+  return <output data-testid="where">{`${location.pathname} ${JSON.stringify(location.state ?? null)}`}</output>;
+}
+
+function open(state: AuthState, at: string) {
+  vi.spyOn(backend.auth, 'accessToken').mockResolvedValue('token');
+  vi.stubGlobal('fetch', fakeFetch(() => ({ status: 200, body: [] })).fetch);
+  render(
+    <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
+      <TestAuthProvider state={state}>
+        <MemoryRouter initialEntries={[at]}>
+          <Suspense fallback={null}>
+            <AppRoutes />
+          </Suspense>
+          <Where />
+        </MemoryRouter>
+      </TestAuthProvider>
+    </QueryClientProvider>,
+  );
+}
+
+const where = () => screen.getByTestId('where').textContent;
+
+beforeEach(() => useScreenWidth(1280));
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+describe('the route table', () => {
+  it('sends an unknown address to /, and so a visitor to sign-in', () => {
+    open(testAuthState({ signedIn: false }), '/nowhere/at/all');
+    expect(where()).toBe('/login {"from":"/"}');
+    expect(screen.getByRole('heading', { name: 'Sign in' })).toBeInTheDocument();
+  });
+
+  it.each([['/'], ['/home'], ['/login'], ['/register'], ['/dashboard'], ['/bills/b-1']])(
+    'takes a signed-in user from %s to the projects page',
+    async (at) => {
+      open(testAuthState({ roles: ['accounts'] }), at);
+      expect(await screen.findByRole('heading', { name: 'Projects', level: 1 })).toBeInTheDocument();
+      expect(where()).toBe('/projects null');
+    },
+  );
+
+  it('keeps /register open to a signed-in user without a company', () => {
+    open(testAuthState({ roles: null }), '/register');
+    expect(screen.getByRole('heading', { name: 'Register your company' })).toBeInTheDocument();
+  });
+
+  it('opens the new-project form for an admin', async () => {
+    open(testAuthState({ roles: ['admin'] }), '/projects/new');
+    expect(await screen.findByRole('heading', { name: 'New project', level: 1 })).toBeInTheDocument();
+  });
+
+  it('sends a project manager away from the new-project form', async () => {
+    open(testAuthState({ roles: ['project_manager'] }), '/projects/new');
+    expect(await screen.findByRole('heading', { name: 'Projects', level: 1 })).toBeInTheDocument();
+    expect(where()).toBe('/projects null');
+  });
+
+  it('loads the More page inside the shell', async () => {
+    open(testAuthState({ roles: ['admin'] }), '/more');
+    expect(await screen.findByRole('heading', { name: 'More', level: 1 })).toBeInTheDocument();
+    expect(screen.getByRole('navigation', { name: 'Main' })).toBeInTheDocument();
+  });
+});

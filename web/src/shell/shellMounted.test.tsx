@@ -1,0 +1,60 @@
+// The shell as the route table stands: it offers only the pages that are mounted.
+import '@testing-library/jest-dom/vitest';
+import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { testAuthState } from '../lib/authTesting.tsx';
+import { COMPANY_PAGES, isMounted } from './pageTable.tsx';
+import { letDialogsOpen, renderShell, useScreenWidth } from './shellTesting.tsx';
+
+const empty = () => ({ status: 200, body: [] });
+
+beforeAll(() => letDialogsOpen());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+describe('isMounted', () => {
+  it('knows the addresses of the table, whatever the query', () => {
+    for (const page of COMPANY_PAGES) expect(isMounted(page.path)).toBe(true);
+    expect(isMounted('/projects?all=1')).toBe(true);
+    expect(isMounted('/projects/new#top')).toBe(true);
+    expect(isMounted('/projectsx')).toBe(false);
+  });
+});
+
+describe('the shell with the pages built so far', () => {
+  it.each([[390], [800], [1280]])('at %d px links only to mounted pages and asks for no count without its page', async (width) => {
+    useScreenWidth(width);
+    const { fake } = renderShell(testAuthState({ roles: ['admin'] }), '/projects', empty);
+    const hrefs = screen.getAllByRole('link').map((link) => link.getAttribute('href') ?? '');
+    for (const href of hrefs) expect(href === '/' || isMounted(href), href).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const asked = fake.requests.map((r) => r.path.split('?')[0]);
+    for (const [table, page] of [
+      ['supplier_bills', '/bills'],
+      ['order_slips', '/slips'],
+      ['notifications', '/notifications'],
+    ]) {
+      expect(asked.includes(`/api/rest/${table}`), table).toBe(isMounted(page));
+    }
+  });
+
+  it('keeps the record cell empty while no record form is built', () => {
+    useScreenWidth(390);
+    renderShell(testAuthState({ roles: ['admin'] }), '/projects', empty);
+    const cells = screen.getByRole('navigation', { name: 'Main' }).children;
+    expect(cells).toHaveLength(5);
+    expect(cells[2]).toHaveAttribute('aria-hidden', 'true');
+    expect(within(cells[1] as HTMLElement).getByRole('link', { name: 'Projects' })).toHaveAttribute('aria-current', 'page');
+  });
+
+  it('still signs out from the account menu', async () => {
+    useScreenWidth(1280);
+    const signOut = vi.fn(async () => true);
+    renderShell(testAuthState({ roles: ['admin'], state: { signOut } }), '/projects', empty);
+    await userEvent.click(screen.getByRole('button', { name: 'Account: Himal Builders' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    expect(signOut).toHaveBeenCalledTimes(1);
+  });
+});
