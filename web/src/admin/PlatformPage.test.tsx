@@ -124,7 +124,8 @@ describe('CompaniesCard', () => {
     // No charge reads as a dash per month.
     expect(within(koshi).getAllByRole('cell')[6]).toHaveTextContent('—');
     const rowsCall = backend.calls('rpc/platform_company_usage').find((r) => r.method === 'GET');
-    expect(rowsCall?.headers.range).toBe('0-49');
+    expect(new URLSearchParams(rowsCall?.path.split('?')[1]).get('offset')).toBe('0');
+    expect(new URLSearchParams(rowsCall?.path.split('?')[1]).get('limit')).toBe('50');
   });
 
   it('searches 300 ms after the last key, and never sends a text erased in between', async () => {
