@@ -1,6 +1,7 @@
 // The operator's commands on the machine. Each runs in one transaction as the owner role.
 import type { Database } from '../db/database.ts';
 import type { pg } from '../db/types.ts';
+import { inTransaction } from '../db/transaction.ts';
 import { createUser } from '../auth/index.ts';
 import { checkBooks, describeBooksReport } from '../books/check.ts';
 import type { AdminReply, AdminRequest } from './channel.ts';
@@ -86,16 +87,10 @@ export function usage(): string {
 export async function runAdminCommand(db: Database, req: AdminRequest): Promise<AdminReply> {
   const spec = Object.hasOwn(COMMANDS, req.command) ? COMMANDS[req.command] : undefined;
   if (!spec) return { ok: false, output: `Unknown command "${req.command}"\n${usage()}` };
-  const client = await db.pool.connect();
   try {
-    await client.query('begin');
-    const output = await spec.run(client, req.args, req.password);
-    await client.query('commit');
+    const output = await inTransaction(db.pool, {}, (client) => spec.run(client, req.args, req.password));
     return { ok: true, output };
   } catch (e) {
-    await client.query('rollback').catch(() => undefined);
     return { ok: false, output: (e as Error).message };
-  } finally {
-    client.release();
   }
 }

@@ -22,32 +22,56 @@ export type Runner = <T>(
 ) => Promise<T>;
 
 /**
+ * Runs fn in one transaction on one client, with the given settings made local to it (role,
+ * claims, time-out). Rolls back on any failure; a client that cannot roll back is discarded.
+ */
+export async function inTransaction<T>(
+  pool: pg.Pool,
+  opts: { readOnly?: boolean; settings?: Record<string, string> },
+  fn: (client: pg.PoolClient) => Promise<T>,
+): Promise<T> {
+  const client = await pool.connect();
+  let broken = false;
+  try {
+    await client.query(opts.readOnly ? 'begin read only' : 'begin');
+    const settings = Object.entries(opts.settings ?? {});
+    if (settings.length > 0) {
+      const calls = settings.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`).join(', ');
+      await client.query(`select ${calls}`, settings.flat());
+    }
+    const result = await fn(client);
+    await client.query('commit');
+    return result;
+  } catch (e) {
+    try {
+      await client.query('rollback');
+    } catch {
+      broken = true;
+    }
+    throw e;
+  } finally {
+    client.release(broken);
+  }
+}
+
+/** The local settings of a transaction run as a role with the given claims. */
+export function roleSettings(role: string, claims: Record<string, unknown> | null, statementTimeoutMs = 30_000) {
+  return {
+    role,
+    'request.jwt.claims': JSON.stringify(claims ?? {}),
+    statement_timeout: String(statementTimeoutMs),
+  };
+}
+
+/**
  * Runs fn in one transaction as the request's database role with its claims set locally.
  * The client is passed down: nothing inside may take a second one from the pool.
  */
 export function makeRunner(pool: pg.Pool): Runner {
-  return async (identity, opts, fn) => {
-    const client = await pool.connect();
-    let broken = false;
-    try {
-      await client.query(opts.readOnly ? 'begin read only' : 'begin');
-      await client.query(
-        `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                set_config('statement_timeout', $3, true)`,
-        [identity.role, JSON.stringify(identity.claims ?? {}), String(opts.statementTimeoutMs ?? 30_000)],
-      );
-      const result = await fn(client);
-      await client.query('commit');
-      return result;
-    } catch (e) {
-      try {
-        await client.query('rollback');
-      } catch {
-        broken = true;
-      }
-      throw e;
-    } finally {
-      client.release(broken);
-    }
-  };
+  return (identity, opts, fn) =>
+    inTransaction(
+      pool,
+      { readOnly: opts.readOnly, settings: roleSettings(identity.role, identity.claims, opts.statementTimeoutMs) },
+      fn,
+    );
 }

@@ -1,5 +1,5 @@
 import type { pg } from '../db/types.ts';
-import type { TransactionOptions } from '../db/transaction.ts';
+import { inTransaction, roleSettings, type TransactionOptions } from '../db/transaction.ts';
 
 export type OwnerRunner = <T>(opts: TransactionOptions, fn: (client: pg.PoolClient) => Promise<T>) => Promise<T>;
 
@@ -9,28 +9,10 @@ export type OwnerRunner = <T>(opts: TransactionOptions, fn: (client: pg.PoolClie
  * actions that must write what no request role may (creating a sign-in).
  */
 export function makeOwnerRunner(pool: pg.Pool): OwnerRunner {
-  return async (opts, fn) => {
-    const client = await pool.connect();
-    let broken = false;
-    try {
-      await client.query(opts.readOnly ? 'begin read only' : 'begin');
-      await client.query(
-        `select set_config('role', 'velmora_owner', true), set_config('request.jwt.claims', '{}', true),
-                set_config('statement_timeout', $1, true)`,
-        [String(opts.statementTimeoutMs ?? 30_000)],
-      );
-      const result = await fn(client);
-      await client.query('commit');
-      return result;
-    } catch (e) {
-      try {
-        await client.query('rollback');
-      } catch {
-        broken = true;
-      }
-      throw e;
-    } finally {
-      client.release(broken);
-    }
-  };
+  return (opts, fn) =>
+    inTransaction(
+      pool,
+      { readOnly: opts.readOnly, settings: roleSettings('velmora_owner', null, opts.statementTimeoutMs) },
+      fn,
+    );
 }
