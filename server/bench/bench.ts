@@ -46,6 +46,8 @@ async function seed(db: Database): Promise<{ userId: string; projectId: string }
   try {
     await client.query('begin');
     const { id: userId } = await createUser(client, { email: `bench-${crypto.randomUUID()}@example.com`, password: 'bench-password' });
+    // The owner is held to row-level security on PostgreSQL; the definer role may seed.
+    await client.query('set local role velmora_definer');
     await client.query(`insert into public.profiles (id, full_name) values ($1, 'Bench')`, [userId]);
     const company = await client.query<{ id: string }>(`insert into public.companies (name) values ('Bench Co') returning id`);
     const companyId = company.rows[0].id;
