@@ -2,12 +2,26 @@
 import { useQuery } from '@tanstack/react-query';
 import { backend } from './backend/index.ts';
 import { invokeFunction } from './functions.ts';
-import { ownerParts, type PhotoOwner } from './photoOwners.ts';
+import { ownerParts, type PhotoOwner, type PhotoOwnerColumn } from './photoOwners.ts';
 
-export interface AttachmentPhoto {
+/** A row of `attachments`, one per photo; exactly one owner column holds the record's id. */
+export type Attachment = {
+  /** Made on the device, so a retried upload finds the row of an earlier try. */
   id: string;
+  company_id: string;
+  kind: 'photo';
+  /** As picked, also when the content was re-encoded. */
   file_name: string | null;
   content_type: string;
+  size_bytes: number;
+  created_by: string;
+  created_at: string;
+  /** Set when `files` confirms the upload; only uploaded, unremoved rows are shown. */
+  uploaded_at: string | null;
+  removed_at: string | null;
+} & { [C in PhotoOwnerColumn]: string | null };
+
+export interface AttachmentPhoto extends Pick<Attachment, 'id' | 'file_name' | 'content_type'> {
   uploaded_at: string;
   /** The signed read address, or null when the function gave none. */
   url: string | null;
