@@ -27,7 +27,7 @@ create table rest_fixture.bills (
   posted_at timestamptz
 );
 create view rest_fixture.bill_summaries as select id, supplier_id, number, total_paisa from rest_fixture.bills;
-insert into velmora_private.view_relations values ('bill_summaries', '{supplier_id}', 'suppliers', '{id}');
+insert into velmora_private.view_relations values ('bill_summaries', '{supplier_id}', 'suppliers', '{id}') on conflict do nothing;
 create table rest_fixture.deliveries (id int primary key, note text);
 create table rest_fixture.delivery_lines (
   id int primary key,
@@ -227,6 +227,24 @@ describe('reads', () => {
       status: 206,
       json: [{ id: 11 }, { id: 12 }],
       responseHeaders: { 'Content-Range': '1-2/4' },
+    },
+    {
+      name: 'a filtered page with an embed and an exact count: cut after the order, counted before the range',
+      url: '/bills?select=number,suppliers(name)&kind=eq.goods&order=billed_on.desc&limit=2&offset=1',
+      headers: { Prefer: 'count=exact' },
+      status: 206,
+      json: [
+        { number: 'B-002', suppliers: { name: 'Bharat Cement' } },
+        { number: 'B-003', suppliers: { name: 'Acme Supplies' } },
+      ],
+      responseHeaders: { 'Content-Range': '1-2/3' },
+    },
+    {
+      name: 'an offset past the last row with an embed and an exact count answers 416 with the total',
+      url: '/bills?select=number,suppliers(name)&order=id&limit=1&offset=10',
+      headers: { Prefer: 'count=exact' },
+      status: 416,
+      responseHeaders: { 'Content-Range': '*/4' },
     },
     {
       name: 'one object on request',
