@@ -15,6 +15,17 @@ const ProjectNewPage = lazyPage(() => import('./ProjectNewPage.tsx'), 'ProjectNe
 const MorePage = lazyPage(() => import('./MorePage.tsx'), 'MorePage');
 const WaitingPhotosPage = lazyPage(() => import('../components/WaitingPhotosPage.tsx'), 'WaitingPhotosPage');
 const PlatformPage = lazyPage(() => import('../admin/PlatformPage.tsx'), 'PlatformPage');
+const SlipsPage = lazyPage(() => import('../purchasing/SlipsPage.tsx'), 'SlipsPage');
+const SlipEditPage = lazyPage(() => import('../purchasing/SlipEditPage.tsx'), 'SlipEditPage');
+const SlipDetailPage = lazyPage(() => import('../purchasing/SlipDetailPage.tsx'), 'SlipDetailPage');
+const CatalogPage = lazyPage(() => import('../purchasing/CatalogPage.tsx'), 'CatalogPage');
+const SuppliersPage = lazyPage(() => import('../parties/SuppliersPage.tsx'), 'SuppliersPage');
+const DeliveriesPage = lazyPage(() => import('../purchasing/DeliveriesPage.tsx'), 'DeliveriesPage');
+const DeliveryNewPage = lazyPage(() => import('../purchasing/DeliveryNewPage.tsx'), 'DeliveryNewPage');
+const DeliveryDetailPage = lazyPage(() => import('../purchasing/DeliveryDetailPage.tsx'), 'DeliveryDetailPage');
+const BillsPage = lazyPage(() => import('../purchasing/BillsPage.tsx'), 'BillsPage');
+const BillEditPage = lazyPage(() => import('../purchasing/BillEditPage.tsx'), 'BillEditPage');
+const BillDetailPage = lazyPage(() => import('../purchasing/BillDetailPage.tsx'), 'BillDetailPage');
 
 /**
  * Inside the company layout: behind RequireCompany, drawn in the shell. Pages of later subsystems
@@ -27,6 +38,19 @@ export const COMPANY_PAGES: readonly CompanyPage[] = [
   { path: '/projects/new', element: <ProjectNewPage />, adminOnly: true },
   { path: '/more', element: <MorePage /> },
   { path: '/photos-waiting', element: <WaitingPhotosPage /> },
+  { path: '/slips', element: <SlipsPage /> },
+  { path: '/slips/new', element: <SlipEditPage /> },
+  { path: '/slips/:slipId', element: <SlipDetailPage /> },
+  { path: '/slips/:slipId/edit', element: <SlipEditPage /> },
+  { path: '/catalog', element: <CatalogPage /> },
+  { path: '/suppliers', element: <SuppliersPage /> },
+  { path: '/deliveries', element: <DeliveriesPage /> },
+  { path: '/deliveries/new', element: <DeliveryNewPage /> },
+  { path: '/deliveries/:deliveryId', element: <DeliveryDetailPage /> },
+  { path: '/bills', element: <BillsPage /> },
+  { path: '/bills/new', element: <BillEditPage /> },
+  { path: '/bills/:billId', element: <BillDetailPage /> },
+  { path: '/bills/:billId/edit', element: <BillEditPage /> },
 ];
 
 /** The platform operator's console, outside the company layout and the shell. */

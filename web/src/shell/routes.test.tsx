@@ -47,7 +47,7 @@ describe('the route table', () => {
     expect(screen.getByRole('heading', { name: 'Sign in' })).toBeInTheDocument();
   });
 
-  it.each([['/'], ['/home'], ['/login'], ['/register'], ['/dashboard'], ['/bills/b-1']])(
+  it.each([['/'], ['/home'], ['/login'], ['/register'], ['/dashboard'], ['/payments/p-1']])(
     'takes a signed-in user from %s to the projects page',
     async (at) => {
       open(testAuthState({ roles: ['accounts'] }), at);

@@ -40,13 +40,13 @@ describe('the shell with the pages built so far', () => {
     }
   });
 
-  it('keeps the record cell empty while no record form is built', () => {
+  it('keeps the record cell empty for a user who records nothing', () => {
     useScreenWidth(390);
-    renderShell(testAuthState({ roles: ['admin'] }), '/projects', empty);
+    renderShell(testAuthState({ roles: ['viewer'] }), '/projects', empty);
     const cells = screen.getByRole('navigation', { name: 'Main' }).children;
     expect(cells).toHaveLength(5);
     expect(cells[2]).toHaveAttribute('aria-hidden', 'true');
-    expect(within(cells[1] as HTMLElement).getByRole('link', { name: 'Projects' })).toHaveAttribute('aria-current', 'page');
+    expect(within(cells[0] as HTMLElement).getByRole('link', { name: 'Projects' })).toHaveAttribute('aria-current', 'page');
   });
 
   it('still signs out from the account menu', async () => {

@@ -1,0 +1,5 @@
+export default {
+  'partyParts.nothingToPay': 'Nothing to pay',
+  'partyParts.theyHold': 'they hold',
+  'partyParts.toPayBaki': 'to pay (baki)',
+} satisfies Record<string, string>;
