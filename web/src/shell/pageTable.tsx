@@ -1,6 +1,7 @@
 // The pages that the route table mounts. The shell offers navigation only to addresses listed
 // here, so that no link leads to a page that does not exist yet.
 import type { ReactElement } from 'react';
+import { matchPath } from 'react-router';
 import { lazyPage } from './lazyPage.tsx';
 import { ProjectsPage } from './ProjectsPage.tsx';
 
@@ -56,10 +57,13 @@ export const COMPANY_PAGES: readonly CompanyPage[] = [
 /** The platform operator's console, outside the company layout and the shell. */
 export const PLATFORM_PAGE: ReactElement = <PlatformPage />;
 
-const MOUNTED: ReadonlySet<string> = new Set([...COMPANY_PAGES.map((page) => page.path), '/platform']);
+const MOUNTED: readonly string[] = [...COMPANY_PAGES.map((page) => page.path), '/platform'];
 
-/** Whether an address (its query ignored) has a page of its own in the route table. */
+/**
+ * Whether an address (its query ignored) has a page of its own in the route table. A concrete
+ * address (`/bills/b-1`) matches its route's pattern; a pattern given as such matches itself.
+ */
 export function isMounted(address: string): boolean {
   const path = address.split(/[?#]/, 1)[0];
-  return MOUNTED.has(path);
+  return MOUNTED.some((pattern) => matchPath({ path: pattern, end: true }, path) !== null);
 }

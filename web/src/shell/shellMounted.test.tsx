@@ -21,6 +21,17 @@ describe('isMounted', () => {
     expect(isMounted('/projects/new#top')).toBe(true);
     expect(isMounted('/projectsx')).toBe(false);
   });
+
+  it.each([
+    ['/bills/b-1', true],
+    ['/bills/b-1/edit', true],
+    ['/bills/b-1?from=x', true],
+    ['/suppliers/:supplierId', false],
+    ['/payments/p-1', false],
+    ['/bills/b-1/lines', false],
+  ])('matches a concrete address to its route: %s → %s', (address, mounted) => {
+    expect(isMounted(address)).toBe(mounted);
+  });
 });
 
 describe('the shell with the pages built so far', () => {
@@ -58,3 +69,4 @@ describe('the shell with the pages built so far', () => {
     expect(signOut).toHaveBeenCalledTimes(1);
   });
 });
+
