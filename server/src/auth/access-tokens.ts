@@ -56,6 +56,20 @@ function refusalFor(e: unknown): ApiError {
   throw e;
 }
 
+// Importing the secret is an asynchronous round of its own on every verification; a secret
+// lasts as long as the process, so its key is imported once.
+const verifyKeys = new WeakMap<Uint8Array, Promise<CryptoKey>>();
+
+function verifyKeyFor(secret: Uint8Array): Promise<CryptoKey> {
+  let key = verifyKeys.get(secret);
+  if (key === undefined) {
+    key = crypto.subtle.importKey('raw', new Uint8Array(secret), { name: 'HMAC', hash: 'SHA-256' }, false, ['verify']);
+    verifyKeys.set(secret, key);
+    key.catch(() => verifyKeys.delete(secret));
+  }
+  return key;
+}
+
 /**
  * Verifies an access token (HS256 only, our audience) and gives its claims; anything else throws
  * the 401 refusal. allowExpiredSeconds lets sign-out end a session whose token ran out.
@@ -66,7 +80,7 @@ export async function verifyAccessToken(
 ): Promise<AccessClaims> {
   let payload: Record<string, unknown>;
   try {
-    ({ payload } = await jwtVerify(token, opts.secret, {
+    ({ payload } = await jwtVerify(token, await verifyKeyFor(opts.secret), {
       algorithms: ['HS256'],
       audience: ACCESS_TOKEN_AUDIENCE,
       currentDate: new Date(opts.nowMs),

@@ -35,11 +35,13 @@ export async function createSession(
 
 /** The session's user while the session lasts: one primary-key lookup. */
 export async function findLiveSession(q: Queryable, sessionId: string, userId: string): Promise<SessionUser | null> {
-  const r = await q.query<{ email: string }>(
-    `select u.email from auth.sessions s join auth.users u on u.id = s.user_id
-      where s.id = $1 and s.user_id = $2 and s.revoked_at is null`,
-    [sessionId, userId],
-  );
+  // Every signed-in request runs it: named, so that each connection plans it once.
+  const r = await q.query<{ email: string }>({
+    name: 'velmora_live_session',
+    text: `select u.email from auth.sessions s join auth.users u on u.id = s.user_id
+            where s.id = $1 and s.user_id = $2 and s.revoked_at is null`,
+    values: [sessionId, userId],
+  });
   const row = r.rows[0];
   return row ? { sessionId, userId, email: row.email } : null;
 }

@@ -129,6 +129,7 @@ export function renderNode(node: NodePlan, source: string, sc: SqlContext, mode:
   const select: string[] = [];
   const joins: string[] = [];
   const where: string[] = [];
+  let innerJoin = false;
   if (link) where.push(joinCondition(link.embed.relationship, link.parent, a, sc));
   for (const f of node.fields) {
     if (f.kind === 'column') {
@@ -141,20 +142,35 @@ export function renderNode(node: NodePlan, source: string, sc: SqlContext, mode:
     if (!withJson && !e.inner) continue;
     const rendered = renderEmbed(e, a, sc, withJson);
     joins.push(`${e.inner ? 'inner' : 'left'} join lateral (${rendered.sql}) ${rendered.alias} on true`);
+    if (e.inner) innerJoin = true;
     if (withJson) select.push(`${rendered.alias}.j as ${ident(e.outName)}`);
   }
   if (!opts.skipFilters) for (const t of node.filters) where.push(condition(t, a, node.relation, sc));
 
+  const toOne = link?.embed.relationship.toOne ?? false;
+  const ranged = !toOne && (mode !== 'count' || link !== undefined) && (node.limit !== null || node.offset !== null);
+  const order = mode === 'data' && node.order.length > 0 ? ` order by ${orderBy(node.order, a)}` : '';
+  // A page of the top-level rows is cut before the embeds are joined, so that they are read for
+  // the page only; an inner join may drop rows, so it has to come first.
+  if (ranged && !link && joins.length > 0 && !innerJoin) {
+    let page = `select ${a}.* from ${source} ${a}`;
+    if (where.length > 0) page += ` where ${where.join(' and ')}`;
+    page += order + range(node, sc);
+    return `select ${select.join(', ')} from (${page}) ${a} ${joins.join(' ')}${order}`;
+  }
   let sql = `select ${select.join(', ')} from ${source} ${a}`;
   if (joins.length > 0) sql += ` ${joins.join(' ')}`;
   if (where.length > 0) sql += ` where ${where.join(' and ')}`;
-  if (mode === 'data' && node.order.length > 0) sql += ` order by ${orderBy(node.order, a)}`;
-  const toOne = link?.embed.relationship.toOne ?? false;
+  sql += order;
   if (toOne) sql += ' limit 1';
-  else if (mode !== 'count' || link) {
-    if (node.limit !== null) sql += ` limit ${sc.param(node.limit)}`;
-    if (node.offset !== null) sql += ` offset ${sc.param(node.offset)}`;
-  }
+  else if (ranged) sql += range(node, sc);
+  return sql;
+}
+
+function range(node: NodePlan, sc: SqlContext): string {
+  let sql = '';
+  if (node.limit !== null) sql += ` limit ${sc.param(node.limit)}`;
+  if (node.offset !== null) sql += ` offset ${sc.param(node.offset)}`;
   return sql;
 }
 
