@@ -67,7 +67,16 @@ export async function createTestDatabase(server = TEST_DATABASE_URL): Promise<Te
       url,
       async close() {
         await pool.end();
-        await adminQuery(server, `drop database if exists ${name} with (force)`);
+        // A connection still closing can make the drop fail; try again, then leave the database
+        // to the cluster's end rather than fail a test that passed.
+        for (let attempt = 0; attempt < 3; attempt++) {
+          try {
+            await adminQuery(server, `drop database if exists ${name} with (force)`);
+            return;
+          } catch {
+            await new Promise((resolve) => setTimeout(resolve, 300));
+          }
+        }
       },
     };
   }
