@@ -41,6 +41,7 @@ import {
   type DeliveryUnit,
 } from './deliveryForm.ts';
 import { readNumber as readQty } from './lineQuantities.ts';
+import './records.css';
 
 export interface DeliverySupplierChoice {
   id: string;
