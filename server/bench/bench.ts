@@ -1,11 +1,14 @@
 // npm run bench: requests per second and p50/p95 latency of the REST interface on loopback, each
 // next to the same query run directly on the pool (the floor). Runs by hand, not in CI.
 // Embedded database always; PostgreSQL too when BENCH_DATABASE_URL (or TEST_DATABASE_URL) names
-// an owner login that may create databases.
+// an owner login that may create databases. Then the purchasing figures (server/bench/purchasing.ts;
+// BENCH_DOCS sets the size of the generated company, 5000 by default).
+import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { buildApp } from '../src/app.ts';
 import type { Database } from '../src/db/database.ts';
 import { makeRunner, type DbIdentity } from '../src/db/transaction.ts';
@@ -144,6 +147,7 @@ async function main(): Promise<void> {
   } finally {
     await embedded.close();
   }
+  purchasing(null);
   if (!pgUrl) {
     console.log('\nPostgreSQL skipped: set BENCH_DATABASE_URL to an owner login that may create databases.');
     return;
@@ -155,6 +159,17 @@ async function main(): Promise<void> {
   } finally {
     await db.close();
   }
+  purchasing(pgUrl);
+}
+
+/** The purchasing figures, in a process of their own per database (their fixture reads the setting at load). */
+function purchasing(databaseUrl: string | null): void {
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  if (databaseUrl) env.TEST_DATABASE_URL = databaseUrl;
+  else delete env.TEST_DATABASE_URL;
+  const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'purchasing.ts');
+  const r = spawnSync(process.execPath, ['--import', 'tsx', script], { env, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error('The purchasing benchmark failed');
 }
 
 await main();
