@@ -232,7 +232,7 @@ $$;
 
 -- Records what arrived. With an order slip the items are the slip's lines for this project and
 -- the slip must be approved and still open; without one a reason is required. The backend
--- fills who received it, the line order, the accepted quantity and each line's specification.
+-- fills who received it, the line order, the accepted quantity and each line's spec text.
 create function public.record_delivery(p_delivery jsonb, p_op_key text default null) returns jsonb
 language plpgsql security definer
 set search_path = pg_catalog
