@@ -13,7 +13,8 @@ afterAll(async () => {
   await db?.close();
 });
 
-const VISIBILITY_HELPERS = /velmora_private\.(is_member|may_see_project|sees_all_projects|has_role|has_right|current_company_id)\(/;
+const VISIBILITY_HELPERS =
+  /velmora_private\.(?:(?:is_member|may_see_project|sees_all_projects|has_role|has_right|current_company_id)\(|caller_(?:memberships|projects)\b)/;
 
 describe('the exposed schema', () => {
   it('has row-level security enabled and forced, with policies, on every table', async () => {
