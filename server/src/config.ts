@@ -12,6 +12,8 @@ export interface Config {
   webRoot: string;
   /** The domain of the login e-mails made from mobile numbers; the web build's VITE_PHONE_LOGIN_DOMAIN must match. */
   phoneLoginDomain: string;
+  /** How often the stored files of deleted and removed photos are swept away. */
+  fileSweepSeconds: number;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -31,6 +33,19 @@ export function phoneLoginDomainSetting(env: NodeJS.ProcessEnv = process.env): s
   return domain;
 }
 
+const DEFAULT_FILE_SWEEP_SECONDS = 300;
+
+/** VELMORA_FILE_SWEEP_SECONDS: seconds between sweeps, 1 to a day. */
+function fileSweepSecondsSetting(env: NodeJS.ProcessEnv = process.env): number {
+  const raw = env.VELMORA_FILE_SWEEP_SECONDS;
+  if (raw === undefined || raw === '') return DEFAULT_FILE_SWEEP_SECONDS;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1 || n > 86_400) {
+    throw new Error(`VELMORA_FILE_SWEEP_SECONDS must be a whole number of seconds from 1 to 86400, got ${raw}`);
+  }
+  return n;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
     port: intSetting(env, 'PORT', 8080),
@@ -42,5 +57,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     exposedSchema: env.VELMORA_EXPOSED_SCHEMA || 'public',
     webRoot: path.resolve(env.VELMORA_WEB_ROOT || 'dist/web'),
     phoneLoginDomain: phoneLoginDomainSetting(env),
+    fileSweepSeconds: fileSweepSecondsSetting(env),
   };
 }

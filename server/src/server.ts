@@ -7,6 +7,7 @@ import { buildApp, type AppContext } from './app.ts';
 import { loadTokenSecret } from './auth/index.ts';
 import { startAdminChannel, type AdminChannel } from './admin/channel.ts';
 import { runAdminCommand } from './admin/commands.ts';
+import { startFileSweeper } from './files/index.ts';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -24,7 +25,7 @@ export async function startServer(config: Config, opts: { logger?: boolean } = {
   try {
     db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
     await migrate(db.pool);
-    const { app, ctx } = buildApp({
+    const { app, ctx, files } = buildApp({
       db,
       webRoot: config.webRoot,
       corsOrigins: config.corsOrigins,
@@ -39,6 +40,7 @@ export async function startServer(config: Config, opts: { logger?: boolean } = {
     const channel: AdminChannel | null = lock
       ? await startAdminChannel(config.dataDir, (req) => runAdminCommand(openDb, req))
       : null;
+    const sweeper = startFileSweeper(openDb.pool, files.objects, { intervalSeconds: config.fileSweepSeconds, log: app.log });
     const addr = app.server.address();
     const port = typeof addr === 'object' && addr ? addr.port : config.port;
     return {
@@ -47,6 +49,7 @@ export async function startServer(config: Config, opts: { logger?: boolean } = {
       db: openDb,
       url: `http://127.0.0.1:${port}`,
       async stop() {
+        await sweeper.stop();
         await channel?.close();
         await app.close();
         await openDb.close();

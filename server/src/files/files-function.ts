@@ -130,8 +130,8 @@ export function registerFilesFunction(app: FastifyInstance, files: FileStore): v
       if (!a.removed && !(await markRemoved(client, a.id))) throw refusals.notAllowed();
       return a;
     });
-    // After the commit: a photo taken off its record is not kept. A failed deletion leaves an
-    // unreachable file behind, which is logged and not the caller's problem.
+    // After the commit: a photo taken off its record is not kept. A failed deletion is logged and
+    // not the caller's problem; the file sweeper deletes the file later (the removal queued it).
     try {
       await files.remove(ATTACHMENT_BUCKET, attachmentObjectKey(removed.companyId, removed.id));
     } catch (e) {
