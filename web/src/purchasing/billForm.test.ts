@@ -132,6 +132,15 @@ describe('the bill sent', () => {
     expect(payload.cost_date).toBe(payload.bill_date);
   });
 
+  it.each<[string, Partial<BillFormValues>, string | null]>([
+    ['a photo-only draft: the header project', { project_id: 'P', lines: [] }, 'P'],
+    ['no header, one line project', { project_id: '', lines: [line({ project_id: 'Q' })] }, 'Q'],
+    ['no header, several line projects', { project_id: '', lines: [line({ project_id: 'P' }), line({ project_id: 'Q' })] }, null],
+    ['no header, no lines', { project_id: '', lines: [] }, null],
+  ])('sends the project the bill is entered for (%s)', (_, v, project) => {
+    expect(billDraftPayload(values(v)).project_id).toBe(project);
+  });
+
   it('sends a line left without a project under the effective project, never with none', () => {
     const payload = billDraftPayload(values({ project_id: '', lines: [line({ project_id: 'P' }), line({ project_id: '' })] }));
     expect(payload.lines.map((l) => l.project_id)).toEqual(['P', 'P']);

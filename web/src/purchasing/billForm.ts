@@ -253,6 +253,8 @@ export interface BillPayloadLine {
 export interface BillPayload {
   id: string;
   supplier_id: string;
+  /** The project the bill is entered for; a draft without lines is listed under it. */
+  project_id: string | null;
   bill_no: string | null;
   bill_date: IsoDate;
   cost_date: IsoDate;
@@ -276,6 +278,7 @@ export function billDraftPayload(values: BillFormValues): BillPayload {
   return {
     id: values.id,
     supplier_id: values.supplier_id,
+    project_id: fallbackProject || null,
     bill_no: orNull(values.bill_no.trim()),
     bill_date: values.bill_date,
     cost_date: values.cost_date || values.bill_date,
