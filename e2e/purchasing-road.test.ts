@@ -257,10 +257,21 @@ describe("purchasing's main road", () => {
       await site.page.waitForURL(/\/bills\/[0-9a-f-]{36}$/);
       await site.page.getByText('Draft. Send it to Accounts when the lines and photo are complete.').waitFor();
 
-      // Without the finance right the list is the user's drafts; posted bills open from their page.
+      // A draft with no line yet (its photo and lines come later) stays under the project it was
+      // entered for.
+      await site.page.goto(`${server.url}/bills/new`);
+      await site.page.getByRole('heading', { name: 'Enter supplier bill', level: 1 }).waitFor();
+      await site.page.getByLabel('Supplier').selectOption({ label: 'Sunsari Hardware' });
+      await site.page.getByRole('button', { name: 'Save draft' }).click();
+      await site.page.waitForURL(/\/bills\/[0-9a-f-]{36}$/);
+      await site.page.getByText('Draft. Send it to Accounts when the lines and photo are complete.').waitFor();
+
+      // Without the finance right the list is the user's drafts, narrowed to the current project;
+      // posted bills open from their page.
       await site.page.goto(`${server.url}/bills`);
       await site.page.getByRole('heading', { name: 'Bills', level: 1 }).waitFor();
-      await site.page.getByRole('tab', { name: 'My drafts (1)' }).waitFor();
+      await site.page.getByRole('button', { name: /K-01/, pressed: true }).waitFor();
+      await site.page.getByRole('tab', { name: 'My drafts (2)' }).waitFor();
       await site.page.getByText('SH-790').first().waitFor();
       await shoot(site.page, '13-staff-bills');
       expect(await site.page.getByText('SH-779').count()).toBe(0);
