@@ -9,7 +9,7 @@ import {
   type Outcome, type PageRow, type RestRequest,
 } from './respond.ts';
 import { runStatement } from './statements.ts';
-import { SqlContext, renderFilters, renderRead } from './sql.ts';
+import { SqlContext, renderRead } from './sql.ts';
 
 function relationOf(req: RestRequest): Relation {
   const rel = req.cat.relations.get(req.name);
@@ -17,23 +17,15 @@ function relationOf(req: RestRequest): Relation {
   return rel;
 }
 
-/**
- * The rows the filters select, read once for both the count and the page: row-level security
- * then checks each row once rather than twice.
- */
-function filteredRows(plan: NodePlan, source: string, sc: SqlContext): string {
-  const where = renderFilters(plan.filters, 'pgrst_s', plan.relation, sc);
-  return `pgrst_rows as materialized (select pgrst_s.* from ${source} pgrst_s${where ? ` where ${where}` : ''})`;
-}
-
 async function readRequest(req: RestRequest, rel: Relation): Promise<Outcome> {
   const plan = buildPlan(req.cat, rel, rel.name, req.query);
   applyRange(plan, req.range);
   const sc = new SqlContext(req.cat.schema);
   const head = req.method === 'HEAD';
-  const sql = req.prefs.count === null
-    ? renderRead(plan, sc.qualified(rel.name), sc, { count: false, head })
-    : renderRead(plan, 'pgrst_rows', sc, { count: true, head, skipFilters: true, with: filteredRows(plan, sc.qualified(rel.name), sc) });
+  // The count and the page each read the relation with the filters: the count reads no columns,
+  // and the page works out its columns for its own rows only, which matters for views whose
+  // columns are sums over other tables.
+  const sql = renderRead(plan, sc.qualified(rel.name), sc, { count: req.prefs.count !== null, head });
   const row = (await runStatement<PageRow>(req.client, req.cat.statements, sql, sc.values)).rows[0];
   return pageOutcome(row, plan.offset ?? 0, req);
 }
