@@ -39,6 +39,7 @@ function backend(f: Fixture) {
     if (t === 'supplier_bill_charges') return { body: f.charges ? [f.charges] : [] };
     if (t === 'bill_lines') return { body: f.lines ?? [line()] };
     if (t === 'projects') return { body: [projectRow({ id: 'P' })] };
+    if (t === 'cost_headings') return { body: [{ id: 'h-cem', company_id: 'company-1', parent_id: null, name: 'Cement', kind: 'materials', active: true, sort_order: 1 }] };
     if (t === 'rpc/bill_preview') return { body: f.preview ?? { lines: [], checks: [] } };
     if (t === 'rpc/bill_project_status') return { body: f.status ?? [] };
     if (t.startsWith('rpc/')) return f.rpc?.(request) ?? { body: null };
@@ -120,6 +121,12 @@ describe('BillDetailPage actions by right', () => {
     renderPage(['site_staff'], { sent: true, alreadySent: true, postError: '', failedPhotos: 0 });
     expect(await screen.findByText(translate('billDetail.sentToAccounts'))).toBeInTheDocument();
     expect(screen.getByText(translate('billDetail.thisBillHadAlready'), { exact: false })).toBeInTheDocument();
+  });
+
+  it("names a line's heading, the material's default when the line names none", async () => {
+    backend({ bill: bill({ status: 'posted' }), lines: [line({ materials: { name: 'Cement', default_heading_id: 'h-cem' } })] });
+    renderPage(['admin']);
+    expect(await screen.findByText('P · Cement')).toBeInTheDocument();
   });
 
   it('names the charges in the order transport, VAT, discount', () => {

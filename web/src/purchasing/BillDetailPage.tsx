@@ -115,8 +115,9 @@ export function BillDetailPage() {
         await afterChange();
       } else {
         await callRpc('delete_bill_draft', { p_bill: billId });
-        await afterChange();
+        // Leave first: refreshing here would show this page's own "not found" while it reads.
         void navigate(`/suppliers/${bill?.supplier_id ?? ''}`, { replace: true });
+        void afterChange();
       }
     },
   });
@@ -233,7 +234,8 @@ export function BillDetailPage() {
                 const payable = editable ? shares?.payable : (line.payable_amount_paisa ?? undefined);
                 const cost = editable ? shares?.cost : (line.cost_amount_paisa ?? undefined);
                 const project = projectOf(line.project_id);
-                const heading = headings?.find((h) => h.id === line.heading_id);
+                const headingId = line.heading_id ?? line.materials?.default_heading_id ?? null;
+                const heading = headings?.find((h) => h.id === headingId);
                 return (
                   <li key={line.id} className="vm-rec-item">
                     <div>

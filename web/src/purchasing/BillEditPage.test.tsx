@@ -104,6 +104,55 @@ describe('BillEditPage', () => {
     expect(['bl2-p', 'bl3-p', 'bl4-p'].map((id) => (document.getElementById(id) as HTMLSelectElement).value)).toEqual(['P', 'P', 'Q']);
   });
 
+  it('keeps the form, not "cannot be edited", while a bill it posted is read again', async () => {
+    let status = 'draft';
+    const line = {
+      id: 'x9', bill_id: 'b9', sort_order: 0, line_type: 'material', project_id: 'P', heading_id: 'h-mat', material_id: 'm-cem',
+      description: null, qty: 1, unit_id: 'u-bag', unit_note: null, rate_paisa: 10000, amount_paisa: 10000, cost_amount_paisa: null,
+      payable_amount_paisa: null, unmatched_reason: 'No challan', rate_variance_reason: null, created_at: '2026-12-01T00:00:00Z',
+    };
+    stubBackend((request) => {
+      switch (target(request)) {
+        case 'supplier_bills':
+          return { body: [{ id: 'b9', supplier_id: 'S', bill_no: 'INV-3', bill_date: '2026-12-01', cost_date: '2026-12-01', due_date: null, notes: null, status, vat_treatment: 'vat_as_cost', created_by: 'user-1', posted_by: null }] };
+        case 'bill_lines':
+          return { body: [line] };
+        case 'projects':
+          return { body: [projectRow({ id: 'P' })] };
+        case 'suppliers':
+          return { body: [{ id: 'S', name: 'Everest Cement', active: true, categories: [] }] };
+        case 'cost_headings':
+          return { body: [{ id: 'h-mat', company_id: 'company-1', parent_id: null, name: 'Materials', kind: 'materials', active: true, sort_order: 1 }] };
+        case 'units':
+          return { body: [{ id: 'u-bag', company_id: 'company-1', code: 'bag', name: 'Bag', needs_note: false, active: true }] };
+        case 'rpc/finished_submit':
+          return { body: false };
+        case 'rpc/post_bill':
+          status = 'posted';
+          return { body: {} };
+        default:
+          return target(request).startsWith('rpc/') ? { body: null } : { body: [] };
+      }
+    });
+    const refused: string[] = [];
+    const watch = new MutationObserver(() => {
+      if (document.body.textContent?.includes(translate('billEdit.thisBillCannotBe'))) refused.push('shown');
+    });
+    watch.observe(document.body, { childList: true, subtree: true, characterData: true });
+    renderWithProviders(
+      <Routes>
+        <Route path="/bills/:billId/edit" element={<BillEditPage />} />
+        <Route path="/bills/:billId" element={<BillPageProbe />} />
+      </Routes>,
+      { auth: { roles: ['admin'] }, address: '/bills/b9/edit' },
+    );
+    await userEvent.click(await screen.findByRole('button', { name: translate('billEdit.saveAndPost') }));
+    expect(JSON.parse((await screen.findByTestId('landing')).textContent!)).toMatchObject({ postError: '' });
+    watch.disconnect();
+    expect(status).toBe('posted');
+    expect(refused).toEqual([]);
+  });
+
   it('lands on the bill page with the refused posting, the bill saved', async () => {
     const fake = backend((request) => {
       if (target(request) === 'rpc/finished_submit') return { body: false };

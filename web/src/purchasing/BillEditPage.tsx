@@ -79,7 +79,14 @@ export function headingChoices(headings: readonly CostHeading[]): { id: string; 
 export function BillEditPage() {
   const billId = useParams().billId ?? '';
   const bill = useBill(billId, billId !== '');
+  // The bill as the form opened it. Saving and posting refreshes the bill before the page moves
+  // on to it, and the form must not turn into "cannot be edited" meanwhile.
+  const opened = useRef<{ id: string; detail: BillDetail } | null>(null);
+  if (bill.data?.bill && isBillEditable(bill.data.bill.status) && opened.current?.id !== billId) {
+    opened.current = { id: billId, detail: bill.data };
+  }
   if (billId === '') return <BillForm key="new" detail={null} />;
+  if (opened.current?.id === billId) return <BillForm key={billId} detail={opened.current.detail} />;
   if (bill.isPending) return <Loading />;
   if (bill.error) return <ErrorBanner onRetry={() => void bill.refetch()}>{errorMessage(bill.error)}</ErrorBanner>;
   if (!bill.data.bill || !isBillEditable(bill.data.bill.status)) return <ErrorBanner>{translate('billEdit.thisBillCannotBe')}</ErrorBanner>;

@@ -48,8 +48,9 @@ export function DeliveryDetailPage() {
     setRemoveError(null);
     try {
       await callRpc('delete_delivery', { p_delivery: d.id });
-      await refresh('deliveries');
+      // Leave first: refreshing here would show this page's own "not found" while it reads.
       void navigate('/deliveries', { replace: true });
+      void refresh('deliveries');
     } catch (error) {
       setRemoveError(error);
     } finally {

@@ -22,10 +22,12 @@ export function DeliveryNewPage() {
   const units = useUnits(companyId).data ?? [];
   const materials = useMaterials(companyId).data ?? [];
 
-  if (slipId !== '') {
+  // Only the first read decides: a failed re-read after a save (which refreshes the slip) must
+  // not take away the form or its saved screen, or the same challan could be entered twice.
+  if (slipId !== '' && !slip.data) {
     if (slip.isPending) return <Loading />;
     if (slip.error) return <ErrorBanner>{errorMessage(slip.error)}</ErrorBanner>;
-    if (!slip.data) return <ErrorBanner>{translate('delivery.slipNotFound')}</ErrorBanner>;
+    return <ErrorBanner>{translate('delivery.slipNotFound')}</ErrorBanner>;
   }
   return (
     <DeliveryForm
