@@ -72,6 +72,16 @@ describe('who reads which bill', () => {
     expect(await lines('otherStaff')).toEqual([postedBothLines[1]]);
   });
 
+  it("of a bill of two projects, a member of one gets that project's money only", async () => {
+    const projectsOf = async (who: Caller): Promise<string[]> =>
+      (await f.query<{ project_id: string }>(who, 'select project_id from public.bill_project_status($1)', [postedBoth])).map((r) => r.project_id).sort();
+    const [p1, p2] = f.projects;
+    expect(await projectsOf('admin')).toEqual([p1, p2].sort());
+    expect(await projectsOf('finStaff')).toEqual([p1]);
+    expect(await projectsOf('otherStaff')).toEqual([p2]);
+    expect(await projectsOf('stranger')).toEqual([]);
+  });
+
   it('credit notes only by members who see finance', async () => {
     const credits = async (who: Caller): Promise<number> => (await f.query(who, 'select * from public.credits')).length;
     expect(await Promise.all((['admin', 'accounts', 'finStaff', 'staff', 'viewer'] as const).map(credits))).toEqual([1, 1, 1, 0, 0]);
