@@ -85,4 +85,24 @@ describe('MaterialOptions', () => {
       ]),
     );
   });
+  it.each<[string, string | undefined, boolean]>([
+    ['shows an inactive material the select holds', 'm-old', true],
+    ['never offers an inactive material otherwise', undefined, false],
+  ])('%s', async (_case, current, shown) => {
+    stubBackend((request) => {
+      const name = target(request);
+      if (name === 'materials') return { body: MATERIALS };
+      if (name === 'cost_headings') return { body: HEADINGS };
+      return { body: [] };
+    });
+    renderWithProviders(
+      <select aria-label="Material" value={current ?? ''} onChange={() => undefined}>
+        <option value="">Choose</option>
+        <MaterialOptions companyId="company-1" userId="user-1" current={current} />
+      </select>,
+    );
+    const select = screen.getByRole('combobox', { name: 'Material' });
+    await waitFor(() => expect(within(select).getAllByRole('option').length).toBeGreaterThan(2));
+    expect(within(select).queryByRole('option', { name: 'Old stock' }) !== null).toBe(shown);
+  });
 });

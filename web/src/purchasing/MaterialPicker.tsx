@@ -90,9 +90,15 @@ export function useMaterialOptions(companyId: string, userId: string): MaterialO
   );
 }
 
-/** The options themselves, to stand between a caller's first and last option. */
-export function MaterialOptions({ companyId, userId }: { companyId: string; userId: string }) {
+/**
+ * The options themselves, to stand between a caller's first and last option. `current` is the
+ * material the select holds: one made inactive since it was chosen stays shown as the choice,
+ * though it is never offered for a new one.
+ */
+export function MaterialOptions({ companyId, userId, current }: { companyId: string; userId: string; current?: string }) {
   const options = useMaterialOptions(companyId, userId);
+  const materials = useMaterials(companyId).data;
+  const kept = current && !options.some((option) => option.id === current) ? materials?.find((m) => m.id === current) : undefined;
   return (
     <>
       {options.map((option) => (
@@ -100,6 +106,7 @@ export function MaterialOptions({ companyId, userId }: { companyId: string; user
           {option.label}
         </option>
       ))}
+      {kept && <option value={kept.id}>{materialLabel(kept)}</option>}
     </>
   );
 }

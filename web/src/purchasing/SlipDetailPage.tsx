@@ -318,7 +318,8 @@ function SlipView({ detail }: { detail: SlipDetail }) {
         )}
         <DetailRow label={translate('slipDetail.requestedBy')}>{memberName(members.data, slip.created_by)}</DetailRow>
         {slip.decided_by && (
-          <DetailRow label={translate(slip.status === 'rejected' ? 'slipDetail.rejectedBy' : 'slipDetail.approvedBy')}>
+          // A rejected slip that was then cancelled still names who rejected it.
+          <DetailRow label={translate(slip.rejected_reason ? 'slipDetail.rejectedBy' : 'slipDetail.approvedBy')}>
             {memberName(members.data, slip.decided_by)}
           </DetailRow>
         )}

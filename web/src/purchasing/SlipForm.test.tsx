@@ -58,7 +58,7 @@ describe('validateSlip', () => {
 describe('slipPayload', () => {
   it('sends numbers, nulls for empty texts and a typed material only without a catalogue one', () => {
     const slip = values({}, { material_id: OTHER_MATERIAL, material_text: 'River sand ', qty: '2.5', est_rate: 'Rs. 1,250.50' });
-    const [line] = slipPayload(slip, true).lines;
+    const [line] = slipPayload(slip, true, UNITS).lines;
     expect(line).toEqual({
       id: 'l-1',
       project_id: 'p-1',
@@ -71,9 +71,16 @@ describe('slipPayload', () => {
       note: null,
       est_rate_paisa: 125050,
     });
-    expect(slipPayload(values(), true).lines[0]).toMatchObject({ material_id: 'm-opc', material_text: null });
-    expect(slipPayload(slip, false).lines[0].est_rate_paisa).toBeNull();
-    expect(slipPayload(slip, true).required_date).toBeNull();
+    expect(slipPayload(values(), true, UNITS).lines[0]).toMatchObject({ material_id: 'm-opc', material_text: null });
+    expect(slipPayload(slip, false, UNITS).lines[0].est_rate_paisa).toBeNull();
+    expect(slipPayload(slip, true, UNITS).required_date).toBeNull();
+  });
+
+  it.each<[string, string, string | null]>([
+    ['a unit that asks for it', 'u-trip', 'tipper 200 cft'],
+    ['a unit chosen after the note was typed, which does not ask for one', 'u-bag', null],
+  ])('sends the vehicle or size note only for %s', (_case, unit, sent) => {
+    expect(slipPayload(values({}, { unit_id: unit, unit_note: 'tipper 200 cft' }), true, UNITS).lines[0].unit_note).toBe(sent);
   });
 });
 

@@ -96,7 +96,7 @@ export function SlipForm({ initial, editing, projectParam = '' }: SlipFormProps)
     return failure === '' ? current : null;
   };
 
-  const save = (current: SlipFormValues) => callRpc('save_slip_draft', { p_slip: slipPayload(current, canSeeFinance) });
+  const save = (current: SlipFormValues) => callRpc('save_slip_draft', { p_slip: slipPayload(current, canSeeFinance, units) });
 
   const finish = async (slipId: string, alreadySent: boolean) => {
     await draft.clear().catch(() => {});
@@ -224,7 +224,7 @@ export function SlipForm({ initial, editing, projectParam = '' }: SlipFormProps)
                     })}
                   >
                     <option value="">{translate('common.material.choose')}</option>
-                    <MaterialOptions companyId={companyId} userId={userId} />
+                    <MaterialOptions companyId={companyId} userId={userId} current={line.material_id} />
                     <option value={OTHER_MATERIAL}>{translate('common.material.other')}</option>
                   </Select>
                 </Field>

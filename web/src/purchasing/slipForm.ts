@@ -114,8 +114,13 @@ function orNull(text: string): string | null {
   return text.trim() === '' ? null : text;
 }
 
-/** The `p_slip` of `save_slip_draft`; prices only from users who may see finance. */
-export function slipPayload(values: SlipFormValues, canSeeFinance: boolean) {
+/**
+ * The `p_slip` of `save_slip_draft`; prices only from users who may see finance, and a vehicle
+ * or size note only for a unit that asks for one (the field hides, and its text would otherwise
+ * still reach the supplier).
+ */
+export function slipPayload(values: SlipFormValues, canSeeFinance: boolean, units: readonly Pick<Unit, 'id' | 'needs_note'>[]) {
+  const needsNote = new Set(units.filter((unit) => unit.needs_note).map((unit) => unit.id));
   return {
     id: values.id,
     supplier_id: values.supplier_id,
@@ -135,7 +140,7 @@ export function slipPayload(values: SlipFormValues, canSeeFinance: boolean) {
         spec: orNull(line.spec),
         qty: readQty(line.qty),
         unit_id: line.unit_id,
-        unit_note: orNull(line.unit_note),
+        unit_note: needsNote.has(line.unit_id) ? orNull(line.unit_note) : null,
         note: orNull(line.note),
         est_rate_paisa: rate,
       };
