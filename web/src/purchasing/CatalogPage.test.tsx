@@ -125,6 +125,23 @@ describe('CatalogPage', () => {
     expect(writes(fake)[0][2]).toEqual([['id', 'eq.m-opc']]);
   });
 
+  it('shows the inactive heading and unit a material still has as its choices', async () => {
+    const user = userEvent.setup();
+    const old = { ...MATERIALS[0], id: 'm-old', name: 'Lime', local_name: null, spec: null, default_unit_id: 'u-old', default_heading_id: 'h-old' };
+    stubBackend((request) => {
+      const table = target(request);
+      if (table === 'cost_headings') return { body: HEADINGS };
+      if (table === 'units') return { body: UNITS };
+      if (table === 'materials') return { body: [old] };
+      return { body: [] };
+    });
+    renderWithProviders(<CatalogPage />);
+    await user.click(await screen.findByRole('tab', { name: 'Materials' }));
+    await user.click(await screen.findByRole('button', { name: 'Edit Lime' }));
+    expect(screen.getByLabelText('Default cost heading')).toHaveDisplayValue('Materials › Old heading');
+    expect(screen.getByLabelText('Default unit')).toHaveDisplayValue('Drum');
+  });
+
   it('adds a unit with its code trimmed and in lower case', async () => {
     const user = userEvent.setup();
     const fake = setup();

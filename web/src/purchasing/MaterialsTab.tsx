@@ -84,7 +84,10 @@ export function MaterialsTab() {
     window.scrollTo({ top: 0, behavior: 'smooth' });
   };
 
-  const childHeadings = headingRows.filter((heading) => heading.parent_id && heading.active);
+  // As with the unit: a heading made inactive stays shown on the material that has it.
+  const childHeadings = headingRows.filter(
+    (heading) => heading.parent_id && (heading.active || heading.id === values.default_heading_id),
+  );
   const field = (name: keyof MaterialValues) => `${id}-${name}`;
 
   const form = open && (
