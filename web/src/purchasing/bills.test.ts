@@ -83,10 +83,15 @@ describe('latestRates', () => {
 describe('isBillNoTaken', () => {
   it('matches the whole number only, ignoring case, leaving out the bill itself and reversed bills', async () => {
     expect(exactPattern('A_1%\\')).toBe('A\\_1\\%\\\\');
-    const fake = stubBackend(() => ({ body: [{ id: 'other' }] }));
+    const fake = stubBackend(() => ({ body: [{ id: 'other', bill_no: 'INV_7' }] }));
     expect(await isBillNoTaken('s1', 'inv_7', 'b1')).toBe(true);
     const query = fake.requests[0].query;
     expect(query).toEqual(expect.arrayContaining([['bill_no', 'ilike.inv\\_7'], ['id', 'neq.b1'], ['status', 'neq.reversed'], ['supplier_id', 'eq.s1']]));
+  });
+
+  it('takes an asterisk as itself, though the pattern matched more', async () => {
+    stubBackend(() => ({ body: [{ id: 'other', bill_no: '12-AB-5' }] }));
+    expect(await isBillNoTaken('s1', '12*5', 'b1')).toBe(false);
   });
 
   it('answers no when the read fails', async () => {

@@ -55,7 +55,8 @@ export interface BillLine {
   unmatched_reason: string | null;
   rate_variance_reason: string | null;
   created_at: string;
-  materials?: { name: string } | null;
+  /** With its default heading, the heading of a line that names none. */
+  materials?: { name: string; default_heading_id?: string | null } | null;
   units?: { code: string } | null;
 }
 
@@ -169,7 +170,7 @@ export async function readBill(billId: string): Promise<BillDetail> {
   >([
     backend.from<SupplierBill>('supplier_bills').select('*, suppliers(name)').eq('id', billId).maybeSingle(),
     backend.from<BillCharges>('supplier_bill_charges').select('*').eq('id', billId).maybeSingle(),
-    backend.from<BillLine>('bill_lines').select('*, materials(name), units(code)').eq('bill_id', billId).order('sort_order'),
+    backend.from<BillLine>('bill_lines').select('*, materials(name, default_heading_id), units(code)').eq('bill_id', billId).order('sort_order'),
     backend.from<BillChargeOverride>('bill_charge_overrides').select('*').eq('bill_id', billId),
     backend
       .from<BillLineMatch & { bill_lines?: unknown }>('bill_line_delivery_lines')
@@ -329,12 +330,14 @@ export function exactPattern(text: string): string {
 /** Whether another bill of the supplier, not reversed, has this number; a failed read answers no. */
 export async function isBillNoTaken(supplierId: string, billNo: string, billId: string): Promise<boolean> {
   const { data, error } = await backend
-    .from<{ id: string }>('supplier_bills')
-    .select('id')
+    .from<{ id: string; bill_no: string | null }>('supplier_bills')
+    .select('id, bill_no')
     .eq('supplier_id', supplierId)
     .ilike('bill_no', exactPattern(billNo))
     .neq('id', billId)
     .neq('status', 'reversed');
   if (error || !data) return false;
-  return data.length > 0;
+  // The query interface reads * in a pattern as a wildcard, which cannot be escaped: compare here.
+  const wanted = billNo.toLowerCase();
+  return data.some((row) => row.bill_no?.toLowerCase() === wanted);
 }
