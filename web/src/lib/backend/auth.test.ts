@@ -320,11 +320,13 @@ describe('token refresh', () => {
 
   it('a sign-out while a refresh is under way is not undone by its answer', async () => {
     const storage = await signedInStorage();
-    const { client, requests, events } = makeClient(storage, backendHandler({ refreshDelayMs: 1_000 }));
+    // The refresh may start up to a second early (expires_at is in whole seconds): its answer
+    // is held back longer than that, so it always comes after the sign-out.
+    const { client, requests, events } = makeClient(storage, backendHandler({ refreshDelayMs: 5_000 }));
     await vi.advanceTimersByTimeAsync(3540_000 + 100);
     expect(refreshRequests(requests)).toHaveLength(1);
     await client.auth.signOut();
-    await vi.advanceTimersByTimeAsync(2_000);
+    await vi.advanceTimersByTimeAsync(6_000);
     expect(events).toEqual([['SIGNED_OUT', null]]);
     expect(storage.getItem('vm.auth')).toBeNull();
   });
