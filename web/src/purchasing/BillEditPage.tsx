@@ -243,7 +243,8 @@ function BillForm({ detail }: { detail: BillDetail | null }) {
       if (result.alreadyPosted) {
         // Posted before: the draft is stale and the bill's page shows its posted state.
         await draft.clear().catch(() => undefined);
-        void invalidateFor(queryClient, 'bills');
+        // Its money moved too; a failed refresh must not keep the user here.
+        await Promise.all([invalidateFor(queryClient, 'bills'), refreshMoney()]).catch(() => undefined);
         void navigate(`/bills/${current.id}`, { replace: true });
         return;
       }

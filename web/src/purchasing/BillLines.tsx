@@ -240,7 +240,15 @@ export function BillLineCard({ line, index, several, supplierId, seesFinance, da
                     {translate('billEdit.unlink')}
                   </Button>
                 </div>
-                {detail?.slip && <SlipRateHint slip={detail.slip} unit={unit?.name ?? ''} current={line.rate} onUse={useRate} />}
+                {detail?.slip && (
+                  <SlipRateHint
+                    slip={detail.slip}
+                    // The slip's rate is per the delivered unit, whatever unit the bill line has now.
+                    unit={choices.units.find((u) => u.id === detail.unit_id)?.name ?? ''}
+                    current={line.rate}
+                    onUse={useRate}
+                  />
+                )}
               </div>
             );
           })}
