@@ -7,8 +7,8 @@
 -- earlier credit notes took off it; a line may name the return line it pays back, with at most
 -- the quantity returned there that is not credited yet, and no more than its delivery line
 -- still awaits a credit for. Numbered per company when posted. Its cost comes off under the
--- heading the bill's cost went to, and the credit notes of a line together take back exactly
--- the line's cost once they take all it made payable.
+-- heading the bill's cost went to, and the posted credit notes of a line together take back
+-- exactly the line's cost once they take all it made payable.
 create or replace function public.post_credit(p_credit jsonb, p_op_key text default null) returns jsonb
 language plpgsql security definer
 set search_path = pg_catalog
@@ -146,23 +146,31 @@ begin
   values (v_id, v_company, v_bill, v_number, nullif(btrim(p_credit ->> 'supplier_credit_no'), ''), v_date, v_reason, 'posted',
           velmora_private.current_user_id());
   -- The cost taken back keeps the line's cost to payable ratio (no VAT in it when VAT is
-  -- recoverable). It is rounded on the running total of what is credited on the line, so that
-  -- several credit notes never take back more or less than the line's cost in the end.
+  -- recoverable). It is worked out on the running total credited on the line and less the cost
+  -- its posted credit notes already took back, so that the credit notes of a line, whatever was
+  -- reversed between them, take back its cost to the paisa once they take all it made payable.
   insert into public.credit_lines (company_id, credit_id, sort_order, bill_line_id, amount_paisa, cost_paisa,
                                    supplier_return_line_id, credited_qty)
   select v_company, v_id, w.n, x.id, w.amount,
          case when coalesce(x.payable_amount_paisa, 0) = 0 then w.amount
-              else round((w.before + w.amount)::numeric * x.cost_amount_paisa / x.payable_amount_paisa)::bigint
-                   - round(w.before::numeric * x.cost_amount_paisa / x.payable_amount_paisa)::bigint end,
+              else round((w.posted_amount + w.earlier + w.amount)::numeric * x.cost_amount_paisa / x.payable_amount_paisa)::bigint
+                   - case when w.earlier_lines = 0 then w.posted_cost
+                          else round((w.posted_amount + w.earlier)::numeric * x.cost_amount_paisa / x.payable_amount_paisa)::bigint
+                     end
+         end,
          w.return_line_id, w.credited_qty
     from (select (l ->> 'n')::int as n, (l ->> 'bill_line_id')::uuid as bill_line_id, (l ->> 'amount_paisa')::bigint as amount,
                  (l ->> 'supplier_return_line_id')::uuid as return_line_id, (l ->> 'credited_qty')::numeric as credited_qty,
-                 -- Earlier posted credit notes on the line, then the lines of this one before it.
                  coalesce((select sum(cl.amount_paisa) from public.credit_lines cl join public.credits c on c.id = cl.credit_id
-                            where cl.bill_line_id = (l ->> 'bill_line_id')::uuid and c.status = 'posted'), 0)
-                 + coalesce(sum((l ->> 'amount_paisa')::bigint)
-                              over (partition by l ->> 'bill_line_id' order by (l ->> 'n')::int
-                                    rows between unbounded preceding and 1 preceding), 0) as before
+                            where cl.bill_line_id = (l ->> 'bill_line_id')::uuid and c.status = 'posted'), 0) as posted_amount,
+                 coalesce((select sum(cl.cost_paisa) from public.credit_lines cl join public.credits c on c.id = cl.credit_id
+                            where cl.bill_line_id = (l ->> 'bill_line_id')::uuid and c.status = 'posted'), 0) as posted_cost,
+                 -- Lines of this credit note on the same bill line before this one.
+                 coalesce(sum((l ->> 'amount_paisa')::bigint)
+                            over (partition by l ->> 'bill_line_id' order by (l ->> 'n')::int
+                                  rows between unbounded preceding and 1 preceding), 0) as earlier,
+                 count(*) over (partition by l ->> 'bill_line_id' order by (l ->> 'n')::int
+                                rows between unbounded preceding and 1 preceding) as earlier_lines
             from jsonb_array_elements(v_lines) l) w
     join public.bill_lines x on x.id = w.bill_line_id;
 

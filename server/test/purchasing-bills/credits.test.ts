@@ -55,6 +55,13 @@ describe('credit notes', () => {
       for (const amount of [3_767, 3_767, 3_767]) await post(credit(bill.id, [{ bill_line_id: line, amount_paisa: amount }]));
       expect(await lineCost(line)).toEqual({ [h.materials]: 0 });
       expect(await booksFailures(f)).toEqual([]);
+
+      // Reversing the first and crediting its amount again, in two lines of one note this time.
+      const [first] = await f.admin<{ id: string }>('select id from public.credits where bill_id = $1 order by number limit 1', [bill.id]);
+      await f.rpc('admin', 'reverse_credit', { p_credit: first.id, p_date: '2025-01-28', p_reason: 'Wrong note', p_op_key: randomUUID() });
+      await post(credit(bill.id, [{ bill_line_id: line, amount_paisa: 1_000 }, { bill_line_id: line, amount_paisa: 2_767 }], { credit_date: '2025-01-28' }));
+      expect(await lineCost(line)).toEqual({ [h.materials]: 0 });
+      expect(await booksFailures(f)).toEqual([]);
     } finally {
       await f.admin('update public.companies set vat_treatment = $2 where id = $1', [f.company, 'vat_as_cost']);
     }
