@@ -351,5 +351,19 @@ describe('a posted bill', () => {
     ]) {
       expect(await refusal(f.admin(sql, [payload.id]))).toMatchObject({ code: '55000' });
     }
+
+    // Its credit notes too: posted whole, then only ever reversed.
+    const credit = { id: randomUUID(), bill_id: payload.id, credit_date: '2025-01-27', reason: 'Short weight', lines: [{ bill_line_id: payload.lines[0].id, amount_paisa: 100 }] };
+    await f.rpc('admin', 'post_credit', { p_credit: credit, p_op_key: randomUUID() });
+    for (const sql of [
+      'update public.credit_lines set amount_paisa = 1 where credit_id = $1',
+      'delete from public.credit_lines where credit_id = $1',
+      "update public.credits set reason = 'other' where id = $1",
+      'delete from public.credits where id = $1',
+    ]) {
+      expect(await refusal(f.admin(sql, [credit.id]))).toMatchObject({ code: '55000' });
+    }
+    await f.rpc('admin', 'reverse_credit', { p_credit: credit.id, p_date: '2025-01-28', p_reason: 'Entered twice', p_op_key: randomUUID() });
+    expect(await refusal(f.admin("update public.credits set status = 'posted' where id = $1", [credit.id]))).toMatchObject({ code: '55000' });
   });
 });

@@ -110,7 +110,8 @@ describe('the bill reads and calls', () => {
     expect(credits.json).toEqual([
       expect.objectContaining({ number: 'CN-0001', status: 'posted', credit_lines: [expect.objectContaining({ amount_paisa: 85_500, supplier_return_line_id: returnLine, credited_qty: 1 })] }),
     ]);
-    // A payment's matches embed the bill they settle.
+    // A payment's matches embed the bill they settle, and a payment its supplier.
     expect((await rest('admin', 'GET', 'settlement_events?select=*,supplier_bills(bill_no)')).status).toBe(200);
+    expect((await rest('admin', 'GET', 'payment_summaries?select=*,suppliers(name)')).status).toBe(200);
   });
 });
