@@ -7,7 +7,9 @@ import { TEST_COMPANY_ID, TEST_USER_ID } from '../lib/authTesting.tsx';
 import type { FakeReply, RecordedRequest } from '../lib/backend/fake-fetch.ts';
 import { device } from '../lib/device/index.ts';
 import { draftKey } from '../lib/drafts.ts';
+import { formatMoneyShort } from '../lib/money.ts';
 import { projectRow, renderWithProviders, stubBackend, target } from '../lib/projectsTesting.tsx';
+import { translate } from '../lib/translate.ts';
 import type { Unit } from './catalog.ts';
 import { OTHER_MATERIAL, newSlipLine, slipPayload, validateSlip, type SlipFormValues } from './slipForm.ts';
 import { SlipEditPage } from './SlipEditPage.tsx';
@@ -279,6 +281,17 @@ describe('SlipEditPage', () => {
     await openNew();
     expect(await screen.findByText('Restored your unsaved order slip.')).toBeInTheDocument();
     expect(screen.getByLabelText('Quantity')).toHaveValue('7');
+  });
+
+  it('echoes a restored rate under its box', async () => {
+    const stored = values({ id: 'slip-old' }, { project_id: 'p-1', est_rate: '1250' });
+    await device.storage.set(DRAFT, { values: stored, savedAt: '2024-01-05T10:00:00Z' });
+    serve();
+    await openNew();
+    await screen.findByText('Restored your unsaved order slip.');
+    const rate = screen.getByLabelText(translate('slip.rate'));
+    expect(rate).toHaveValue('1250');
+    expect(rate).toHaveAccessibleDescription(expect.stringContaining(formatMoneyShort(125_000)));
   });
 
   it('shows only the refusal for a slip the user may no longer edit', async () => {

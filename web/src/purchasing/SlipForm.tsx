@@ -275,7 +275,8 @@ export function SlipForm({ initial, editing, projectParam = '' }: SlipFormProps)
                   </Field>
                   {canSeeFinance && (
                     <Field label={translate('slip.rate')} htmlFor={lineId('rate')}>
-                      <MoneyInput id={lineId('rate')} {...form.register(`lines.${index}.est_rate`)} />
+                      {/* The value passed too, so the amount echo follows a loaded or restored rate. */}
+                      <MoneyInput id={lineId('rate')} {...form.register(`lines.${index}.est_rate`)} value={line.est_rate ?? ''} />
                     </Field>
                   )}
                   <Field label={translate('common.note')} htmlFor={lineId('note')}>
