@@ -114,6 +114,32 @@ describe('flushPhotoQueue', () => {
   });
 });
 
+describe('changes of one queue at the same time', () => {
+  it('keep each other: a photo queued while an upload leaves the queue stays, the uploaded one goes', async () => {
+    const storage = createMemoryStorage([[billKey, [queued('a')]]]);
+    const inner = createPhotoQueueStore(storage);
+    // A slow device: every read and write waits a turn, so unguarded changes would interleave.
+    const turn = () => new Promise((resolve) => setTimeout(resolve, 5));
+    const store = {
+      ...inner,
+      read: async (key: string) => {
+        const list = await inner.read(key);
+        await turn();
+        return list;
+      },
+      write: async (key: string, list: QueuedPhoto[]) => {
+        await turn();
+        await inner.write(key, list);
+      },
+    };
+    const { upload } = uploader(['n']);
+    const queue = createPhotoQueue(store, upload);
+    const [flushed, added] = await Promise.all([queue.flushPhotoQueue(ctx, BILL), queue.queueAndUploadPhotos(ctx, BILL, [picked('n')])]);
+    expect([flushed, added]).toEqual([0, 1]);
+    expect(ids(await inner.read(billKey))).toEqual(['n']);
+  });
+});
+
 describe('discardQueuedPhoto', () => {
   it('takes the photo off the queue by its local id without calling the backend', async () => {
     const storage = createMemoryStorage([[billKey, [queued('a'), queued('b')]]]);

@@ -116,6 +116,19 @@ export interface PhotoQueue {
 }
 
 export function createPhotoQueue(store: PhotoQueueStore, upload: UploadOne): PhotoQueue {
+  // Each change of a record's queue reads it and writes it back; two at once (a flush and a new
+  // photo) would each write back a list without the other's change. They wait for each other.
+  const pending = new Map<string, Promise<void>>();
+  function change(key: string, edit: (list: QueuedPhoto[]) => QueuedPhoto[]): Promise<void> {
+    const previous = pending.get(key)?.catch(() => undefined) ?? Promise.resolve();
+    const run = previous.then(async () => store.write(key, edit(await store.read(key))));
+    pending.set(key, run);
+    void run.then(() => {
+      if (pending.get(key) === run) pending.delete(key);
+    });
+    return run;
+  }
+
   async function flushPhotoQueue(ctx: PhotoQueueContext, owner: PhotoOwner): Promise<number> {
     const key = photoQueueKey(ctx, owner);
     // Photos queued meanwhile wait for the next flush; after each success only that photo leaves.
@@ -128,11 +141,7 @@ export function createPhotoQueue(store: PhotoQueueStore, upload: UploadOne): Pho
         failed += 1;
         continue;
       }
-      const now = await store.read(key);
-      await store.write(
-        key,
-        now.filter((queued) => queued.id !== photo.id),
-      );
+      await change(key, (now) => now.filter((queued) => queued.id !== photo.id));
     }
     return failed;
   }
@@ -143,25 +152,21 @@ export function createPhotoQueue(store: PhotoQueueStore, upload: UploadOne): Pho
     async queueAndUploadPhotos(ctx, owner, photos) {
       if (photos.length === 0) return 0;
       const key = photoQueueKey(ctx, owner);
-      const queued = await store.read(key);
-      const known = new Set(queued.map((photo) => photo.id));
-      const added: QueuedPhoto[] = [];
-      for (const { id, name, blob } of photos) {
-        if (known.has(id)) continue;
-        known.add(id);
-        added.push({ id, name, blob, attachmentId: newId() });
-      }
-      await store.write(key, [...queued, ...added]);
+      await change(key, (queued) => {
+        const known = new Set(queued.map((photo) => photo.id));
+        const added: QueuedPhoto[] = [];
+        for (const { id, name, blob } of photos) {
+          if (known.has(id)) continue;
+          known.add(id);
+          added.push({ id, name, blob, attachmentId: newId() });
+        }
+        return [...queued, ...added];
+      });
       return flushPhotoQueue(ctx, owner);
     },
 
     async discardQueuedPhoto(ctx, owner, photoId) {
-      const key = photoQueueKey(ctx, owner);
-      const queued = await store.read(key);
-      await store.write(
-        key,
-        queued.filter((photo) => photo.id !== photoId),
-      );
+      await change(photoQueueKey(ctx, owner), (queued) => queued.filter((photo) => photo.id !== photoId));
     },
 
     async listPhotoQueues(ctx) {
