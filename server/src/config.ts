@@ -16,11 +16,12 @@ export interface Config {
   fileSweepSeconds: number;
 }
 
-function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+/** A whole number setting within [min, max]; `what` says what it must be when it is not. */
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number, what: string): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number, got ${raw}`);
+  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} must be ${what}, got ${raw}`);
   return n;
 }
 
@@ -33,22 +34,9 @@ export function phoneLoginDomainSetting(env: NodeJS.ProcessEnv = process.env): s
   return domain;
 }
 
-const DEFAULT_FILE_SWEEP_SECONDS = 300;
-
-/** VELMORA_FILE_SWEEP_SECONDS: seconds between sweeps, 1 to a day. */
-function fileSweepSecondsSetting(env: NodeJS.ProcessEnv = process.env): number {
-  const raw = env.VELMORA_FILE_SWEEP_SECONDS;
-  if (raw === undefined || raw === '') return DEFAULT_FILE_SWEEP_SECONDS;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < 1 || n > 86_400) {
-    throw new Error(`VELMORA_FILE_SWEEP_SECONDS must be a whole number of seconds from 1 to 86400, got ${raw}`);
-  }
-  return n;
-}
-
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
-    port: intSetting(env, 'PORT', 8080),
+    port: intSetting(env, 'PORT', 8080, 0, 65535, 'a port number'),
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(env.VELMORA_DATA_DIR || 'data'),
     databaseUrl: env.DATABASE_URL || null,
@@ -57,6 +45,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     exposedSchema: env.VELMORA_EXPOSED_SCHEMA || 'public',
     webRoot: path.resolve(env.VELMORA_WEB_ROOT || 'dist/web'),
     phoneLoginDomain: phoneLoginDomainSetting(env),
-    fileSweepSeconds: fileSweepSecondsSetting(env),
+    fileSweepSeconds: intSetting(env, 'VELMORA_FILE_SWEEP_SECONDS', 300, 1, 86_400, 'a whole number of seconds from 1 to 86400'),
   };
 }
