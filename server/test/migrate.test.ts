@@ -1,15 +1,115 @@
-import { createTestDatabase } from './support/db.ts';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { definitionFiles, ensureRoles, migrate, SQL_DIR } from '../src/db/migrate.ts';
+import type { pg } from '../src/db/types.ts';
+import { readCatalogue } from './support/catalogue.ts';
+import { createEmptyDatabase, createTestDatabase, type TestDatabase } from './support/db.ts';
+
+// The numbered migrations of commit 0b369ea, from before definitions had files of their own.
+const BEFORE = path.join(import.meta.dirname, 'fixtures/migrations-0b369ea.json.gz');
+
+/** Migrates the way the runner did at that commit: each file in its own transaction. */
+async function migrateAsBefore(pool: pg.Pool): Promise<void> {
+  const { files } = JSON.parse(zlib.gunzipSync(fs.readFileSync(BEFORE)).toString('utf8')) as {
+    files: { name: string; sql: string }[];
+  };
+  const client = await pool.connect();
+  try {
+    const asOwner = (await ensureRoles(client, SQL_DIR)) ? 'set local role velmora_owner;' : '';
+    await client.query(`begin; ${asOwner}
+      create schema if not exists velmora_private;
+      create table velmora_private.schema_migrations (name text primary key, applied_at timestamptz not null default now());
+      commit;`);
+    for (const f of files) {
+      await client.query(`begin; ${asOwner}`);
+      await client.query(f.sql);
+      await client.query('insert into velmora_private.schema_migrations (name) values ($1)', [f.name]);
+      await client.query('commit');
+    }
+  } finally {
+    client.release();
+  }
+}
+
+/** A copy of the schema files to change, for a run of the runner on them. */
+function copyOfSql(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-sql-'));
+  fs.cpSync(SQL_DIR, dir, { recursive: true });
+  return dir;
+}
+
+async function recorded(pool: pg.Pool): Promise<Record<string, string | null>> {
+  const r = await pool.query<{ name: string; content_hash: string | null }>(
+    'select name, content_hash from velmora_private.schema_migrations order by name',
+  );
+  return Object.fromEntries(r.rows.map((x) => [x.name, x.content_hash]));
+}
+
+async function withDatabases<T>(open: (() => Promise<TestDatabase>)[], body: (dbs: TestDatabase[]) => Promise<T>) {
+  const dbs: TestDatabase[] = [];
+  try {
+    for (const o of open) dbs.push(await o());
+    return await body(dbs);
+  } finally {
+    await Promise.all(dbs.map((d) => d.close()));
+  }
+}
 
 describe('migrations', () => {
-  it('apply every file once and record it', async () => {
-    const db = await createTestDatabase();
-    try {
-      const r = await db.pool.query<{ name: string }>('select name from velmora_private.schema_migrations order by name');
-      expect(r.rows.map((x) => x.name)).toContain('0001-core-access.sql');
-      const { migrate } = await import('../src/db/migrate.ts');
+  it('apply every file once, record each definition file by its content, and then have nothing to do', async () => {
+    await withDatabases([createTestDatabase], async ([db]) => {
+      const rows = await recorded(db.pool);
+      expect(rows).toHaveProperty(['0001-core-access.sql'], null);
+      for (const d of definitionFiles()) expect(rows[d.name]).toBe(d.hash);
       expect(await migrate(db.pool)).toEqual([]);
-    } finally {
+    });
+  });
+
+  it('end alike on a fresh database and on one upgraded from before definitions had files', async () => {
+    await withDatabases([createEmptyDatabase, createEmptyDatabase], async ([fresh, upgraded]) => {
+      await migrate(fresh.pool);
+      await migrateAsBefore(upgraded.pool);
+      const applied = await migrate(upgraded.pool);
+      // The upgraded database has every numbered migration already: only definitions run.
+      expect(applied).toEqual(definitionFiles().map((d) => d.name));
+      const [a, b] = await Promise.all([readCatalogue(fresh.pool), readCatalogue(upgraded.pool)]);
+      expect(Object.keys(a.functions).length).toBeGreaterThan(100);
+      expect(b).toEqual(a);
+    });
+  });
+
+  describe('on a migrated database', () => {
+    let db: TestDatabase;
+    let dir: string;
+    beforeEach(async () => {
+      db = await createTestDatabase();
+      dir = copyOfSql();
+    });
+    afterEach(async () => {
       await db.close();
-    }
+      fs.rmSync(dir, { recursive: true, force: true });
+    });
+
+    it('apply every definition file again when one changes, leaving the catalogue as it was', async () => {
+      const before = await readCatalogue(db.pool);
+      const [first, ...rest] = definitionFiles(dir);
+      const last = rest.at(-1)!;
+      fs.appendFileSync(path.join(dir, last.name), '\n-- edited\n');
+      expect(await migrate(db.pool, dir)).toEqual([first, ...rest].map((d) => d.name));
+      expect(await readCatalogue(db.pool)).toEqual(before);
+      expect((await recorded(db.pool))[last.name]).toBe(definitionFiles(dir).at(-1)!.hash);
+      expect(await migrate(db.pool, dir)).toEqual([]);
+    });
+
+    it('roll back the whole run when a definition file fails', async () => {
+      const before = { catalogue: await readCatalogue(db.pool), recorded: await recorded(db.pool) };
+      fs.writeFileSync(path.join(dir, '9999-test-new-table.sql'), 'create table public.migration_probe (id int);\n');
+      const broken = definitionFiles(dir).at(-1)!;
+      fs.appendFileSync(path.join(dir, broken.name), '\ncreate or replace view public.broken_probe as select * from public.no_such_table;\n');
+      await expect(migrate(db.pool, dir)).rejects.toThrow(`Definition file ${broken.name} failed`);
+      expect({ catalogue: await readCatalogue(db.pool), recorded: await recorded(db.pool) }).toEqual(before);
+    });
   });
 });

@@ -1,14 +1,6 @@
 // The catalogue and the suppliers, written straight through the query interface: the starter
 // catalogue of a company, and who may write what.
 import { randomUUID } from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { PGlite } from '@electric-sql/pglite';
-import { openEmbedded } from '../../src/db/database.ts';
-import { migrate, migrationFiles, SQL_DIR } from '../../src/db/migrate.ts';
-import { pg } from '../../src/db/types.ts';
-import { TEST_DATABASE_URL } from '../support/db.ts';
 import { purchasingFixture, refusal, type Caller, type Fixture } from './fixture.ts';
 
 let f: Fixture;
@@ -61,77 +53,6 @@ async function written(p: Promise<unknown[]>): Promise<string> {
     return (e as { code?: string }).code ?? 'error';
   }
 }
-
-/** A database with no migrations run, on the server the tests use. */
-async function emptyDatabase(): Promise<{ pool: pg.Pool; close(): Promise<void> }> {
-  if (!TEST_DATABASE_URL) {
-    const db = openEmbedded(await PGlite.create());
-    return { pool: db.pool, close: () => db.close() };
-  }
-  const name = `velmora_seed_${randomUUID().replace(/-/g, '')}`;
-  const server = new pg.Client({ connectionString: TEST_DATABASE_URL });
-  await server.connect();
-  await server.query(`create database ${name}`);
-  const url = new URL(TEST_DATABASE_URL);
-  url.pathname = `/${name}`;
-  const pool = new pg.Pool({ connectionString: url.toString(), max: 2 });
-  // A connection still closing when the database is dropped reports it; that is expected here.
-  pool.on('error', () => undefined);
-  return {
-    pool,
-    async close() {
-      await pool.end();
-      await server.query(`drop database if exists ${name} with (force)`);
-      await server.end();
-    },
-  };
-}
-
-describe('companies registered before the catalogue', () => {
-  it('get the starter catalogue from the migration', async () => {
-    const db = await emptyDatabase();
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-sql-'));
-    const copy = (file: string): void => fs.copyFileSync(path.join(SQL_DIR, file), path.join(dir, file));
-    try {
-      copy('roles.sql');
-      const files = migrationFiles();
-      const catalogue = files.indexOf('0011-purchasing-catalogue.sql');
-      files.slice(0, catalogue).forEach(copy);
-      await migrate(db.pool, dir);
-      const company = randomUUID();
-      const c = await db.pool.connect();
-      try {
-        await c.query('begin');
-        await c.query('grant insert on public.companies to velmora_definer');
-        await c.query('set local role velmora_definer');
-        await c.query(`insert into public.companies (id, name) values ($1, 'Early Co')`, [company]);
-        await c.query('commit');
-      } finally {
-        c.release();
-      }
-      files.slice(catalogue).forEach(copy);
-      await migrate(db.pool, dir);
-      const read = await db.pool.connect();
-      try {
-        await read.query('begin');
-        await read.query('set local role velmora_definer');
-        const r = await read.query<{ kinds: string[]; units: number }>(
-          `select (select array_agg(kind order by sort_order) from public.cost_headings
-                    where company_id = $1 and parent_id is null) as kinds,
-                  (select count(*)::int from public.units where company_id = $1) as units`,
-          [company],
-        );
-        await read.query('commit');
-        expect(r.rows[0]).toEqual({ kinds: ['site', 'materials', 'subcontract', 'transport', 'other'], units: 6 });
-      } finally {
-        read.release();
-      }
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-      await db.close();
-    }
-  });
-});
 
 describe('catalogue writes', () => {
   const writes: Record<string, (who: Caller) => Promise<unknown[]>> = {

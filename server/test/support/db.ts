@@ -54,32 +54,40 @@ export interface TestDatabase extends Database {
   url: string | null;
 }
 
+async function createPostgresDatabase(server: string, template: string | null): Promise<TestDatabase> {
+  const name = `velmora_test_${randomUUID().replace(/-/g, '')}`;
+  await adminQuery(server, `create database ${name}${template ? ` template ${template}` : ''}`);
+  const url = urlFor(server, name);
+  const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 15_000 });
+  return {
+    kind: 'postgres',
+    pool,
+    url,
+    async close() {
+      await pool.end();
+      // A connection still closing can make the drop fail; try again, then leave the database
+      // to the cluster's end rather than fail a test that passed.
+      for (let attempt = 0; attempt < 3; attempt++) {
+        try {
+          await adminQuery(server, `drop database if exists ${name} with (force)`);
+          return;
+        } catch {
+          await new Promise((resolve) => setTimeout(resolve, 300));
+        }
+      }
+    },
+  };
+}
+
+/** An empty database of its own, not migrated; close() drops it. */
+export async function createEmptyDatabase(server = TEST_DATABASE_URL): Promise<TestDatabase> {
+  if (server) return createPostgresDatabase(server, null);
+  return { ...openEmbedded(await PGlite.create()), url: null };
+}
+
 /** A fresh migrated database of its own; close() drops it. */
 export async function createTestDatabase(server = TEST_DATABASE_URL): Promise<TestDatabase> {
-  if (server) {
-    const name = `velmora_test_${randomUUID().replace(/-/g, '')}`;
-    await adminQuery(server, `create database ${name} template ${TEMPLATE_DB}`);
-    const url = urlFor(server, name);
-    const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 15_000 });
-    return {
-      kind: 'postgres',
-      pool,
-      url,
-      async close() {
-        await pool.end();
-        // A connection still closing can make the drop fail; try again, then leave the database
-        // to the cluster's end rather than fail a test that passed.
-        for (let attempt = 0; attempt < 3; attempt++) {
-          try {
-            await adminQuery(server, `drop database if exists ${name} with (force)`);
-            return;
-          } catch {
-            await new Promise((resolve) => setTimeout(resolve, 300));
-          }
-        }
-      },
-    };
-  }
+  if (server) return createPostgresDatabase(server, TEMPLATE_DB);
   embeddedTemplate ??= migratedPglite();
   const template = await embeddedTemplate;
   const clone = await template.clone();

@@ -2,7 +2,7 @@
 -- see all projects get the company's figures; others, with the finance right, get the figures of
 -- the projects they see and nothing on no project. Members without the finance right get no rows.
 
-create function public.party_balances(p_company uuid, p_kind text)
+create or replace function public.party_balances(p_company uuid, p_kind text)
 returns table (party_id uuid, charged_paisa bigint, paid_paisa bigint, balance_paisa bigint,
                unallocated_paisa bigint, company_level boolean)
 language plpgsql stable security definer
