@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Database } from './db/database.ts';
-import { makeRunner, ANONYMOUS, type DbIdentity, type Runner } from './db/transaction.ts';
+import { makeRunner, ANONYMOUS } from './db/transaction.ts';
+import type { AppContext } from './context.ts';
 import { registerRest } from './rest/index.ts';
 import { registerAuth, loadTokenSecret } from './auth/index.ts';
 import { registerEdgeFunctions } from './functions/index.ts';
@@ -22,19 +23,6 @@ export interface AppOptions {
   storage?: Partial<Omit<StorageOptions, 'secret'>>;
   /** Signs sign-in tokens; without it, the one kept in the data folder is used (made when missing). */
   tokenSecret?: Uint8Array;
-}
-
-export interface AppContext {
-  db: Database;
-  run: Runner;
-  exposedSchema: string;
-  /** The data folder (secrets, file store, admin socket). */
-  dataDir: string;
-  /**
-   * Who the request runs as. Without credentials: anonymous. A bad or expired token makes it
-   * throw an error that the sign-in module turns into a 401 answer.
-   */
-  identify(req: FastifyRequest): Promise<DbIdentity>;
 }
 
 function registerCors(app: FastifyInstance, origins: string[]): void {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../app.ts';
+import type { AppContext } from '../context.ts';
 import { DEFAULT_ACCESS_TOKEN_TTL_SECONDS, signAccessToken } from './access-tokens.ts';
 import type { Queryable } from './db.ts';
 import { makeIdentify } from './identify.ts';

@@ -2,7 +2,7 @@
 // registered by its own module; the frame resolves who calls, parses the body and turns every
 // failure into {error, code} with a fitting status.
 import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext } from '../app.ts';
+import type { AppContext } from '../context.ts';
 import type { pg } from '../db/types.ts';
 import type { DbIdentity, TransactionOptions } from '../db/transaction.ts';
 import { FunctionRefusal, type FunctionErrorBody } from './refusal.ts';

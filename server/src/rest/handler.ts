@@ -1,7 +1,7 @@
 // One HTTP request: who asks, what they ask (parsed before the database is touched), then one
 // transaction in which the catalogue is consulted and the statements run.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext } from '../app.ts';
+import type { AppContext } from '../context.ts';
 import type { DbIdentity } from '../db/transaction.ts';
 import { catalogueFor } from './catalogue.ts';
 import { RestError, invalidPath, toRestError } from './errors.ts';

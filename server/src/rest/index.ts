@@ -1,7 +1,7 @@
 // The REST query interface under /api/rest: tables and views at /api/rest/<name>, procedures at
 // /api/rest/rpc/<name>, in the URL conventions of PostgREST.
 import type { FastifyError, FastifyInstance } from 'fastify';
-import type { AppContext } from '../app.ts';
+import type { AppContext } from '../context.ts';
 import { forgetCatalogue } from './catalogue.ts';
 import { RestError } from './errors.ts';
 import { REST_ROOT, makeRestHandler } from './handler.ts';

@@ -7,7 +7,7 @@
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext } from '../app.ts';
+import type { AppContext } from '../context.ts';
 import { DiskObjectStore } from './disk-store.ts';
 import { InvalidObjectKey, assertBucketAndKey, isValidBucket, isValidKey } from './keys.ts';
 import type { ObjectInfo, ObjectStore, StoredObject } from './object-store.ts';

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { LightMyRequestResponse } from 'fastify';
-import type { AppContext } from '../../src/app.ts';
+import type { AppContext } from '../../src/context.ts';
 import { ANONYMOUS, makeRunner } from '../../src/db/transaction.ts';
 import { createUser, isApiError, registerAuth, sendApiError, type AuthOptions } from '../../src/auth/index.ts';
 import { createTestDatabase, type TestDatabase } from '../support/db.ts';

@@ -18,7 +18,8 @@ import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, type AppContext } from '../../src/app.ts';
+import { buildApp } from '../../src/app.ts';
+import type { AppContext } from '../../src/context.ts';
 import { reloadCatalogue } from '../../src/rest/index.ts';
 import { createTestDatabase, type TestDatabase } from '../support/db.ts';
 
