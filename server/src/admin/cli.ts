@@ -2,8 +2,8 @@
 // holds the embedded database is asked through its local channel; otherwise the command takes the
 // data folder itself.
 import readline from 'node:readline';
-import { loadConfig } from '../config.ts';
-import { openDatabase } from '../db/database.ts';
+import { loadConfig, type Config } from '../config.ts';
+import { hasEmbeddedDatabase, openDatabase } from '../db/database.ts';
 import { acquireLock, lockHolder } from '../db/lock.ts';
 import { migrate } from '../db/migrate.ts';
 import { askRunningServer, type AdminReply, type AdminRequest } from './channel.ts';
@@ -38,8 +38,20 @@ async function readPassword(): Promise<string> {
   return text.split(/\r?\n/)[0] ?? '';
 }
 
-async function runLocally(req: AdminRequest): Promise<AdminReply> {
-  const config = loadConfig();
+/**
+ * The command works on the server's database and never makes one: run without the server's settings,
+ * it would otherwise approve logins in a fresh database that no server reads.
+ */
+function noDatabase(dataDir: string): AdminReply {
+  return {
+    ok: false,
+    output:
+      `No database found in the data folder ${dataDir}. The admin command takes the same settings as the server: ` +
+      'set VELMORA_DATA_DIR to the server\'s data folder, or DATABASE_URL to its PostgreSQL server.',
+  };
+}
+
+async function runLocally(config: Config, req: AdminRequest): Promise<AdminReply> {
   const lock = config.databaseUrl ? null : acquireLock(config.dataDir);
   const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   try {
@@ -57,11 +69,17 @@ async function main(): Promise<number> {
     console.error(command ? `Unknown command "${command}"\n${usage()}` : usage());
     return 2;
   }
-  const req: AdminRequest = { command, args };
-  if (COMMANDS[command].needsPassword) req.password = await readPassword();
   const config = loadConfig();
   const holder = config.databaseUrl ? null : lockHolder(config.dataDir);
-  const reply = holder !== null ? await askRunningServer(config.dataDir, req) : await runLocally(req);
+  let reply: AdminReply;
+  // Checked before a password is asked for, and before anything in the folder is touched.
+  if (holder === null && !config.databaseUrl && !hasEmbeddedDatabase(config.dataDir)) {
+    reply = noDatabase(config.dataDir);
+  } else {
+    const req: AdminRequest = { command, args };
+    if (COMMANDS[command].needsPassword) req.password = await readPassword();
+    reply = holder !== null ? await askRunningServer(config.dataDir, req) : await runLocally(config, req);
+  }
   (reply.ok ? console.log : console.error)(reply.output);
   return reply.ok ? 0 : 1;
 }

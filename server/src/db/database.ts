@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { createPgConfig } from '@electric-sql/pglite/node-postgres';
@@ -16,6 +17,11 @@ const ACQUIRE_TIMEOUT_MS = 15_000;
 
 export function embeddedDataPath(dataDir: string): string {
   return path.join(dataDir, 'pg');
+}
+
+/** Whether the data folder holds an embedded database, looked at without creating anything. */
+export function hasEmbeddedDatabase(dataDir: string): boolean {
+  return fs.existsSync(path.join(embeddedDataPath(dataDir), 'PG_VERSION'));
 }
 
 export function openEmbedded(pglite: PGlite): Database {

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { loadConfig } from '../../src/config.ts';
 import { startServer, type RunningServer } from '../../src/server.ts';
 import { openDatabase } from '../../src/db/database.ts';
+import { migrate } from '../../src/db/migrate.ts';
 import { lockPath } from '../../src/db/lock.ts';
 import { socketPath, portFilePath } from '../../src/admin/channel.ts';
 
@@ -42,10 +43,50 @@ function tempDir(prefix = 'velmora-admin-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
+/** A data folder holding a migrated embedded database, as a server leaves it. */
+async function dataFolder(): Promise<string> {
+  const dir = tempDir();
+  const db = await openDatabase({ databaseUrl: null, dataDir: dir });
+  try {
+    await migrate(db.pool);
+  } finally {
+    await db.close();
+  }
+  return dir;
+}
+
 // Both modes only concern the embedded database's data folder.
 describe('npm run admin', () => {
+  describe.each([
+    ['an empty folder', (parent: string) => fs.mkdirSync(path.join(parent, 'data'))],
+    ['a folder that does not exist', () => undefined],
+  ])('refuses %s, where no database is, and creates nothing', (_label, prepare) => {
+    it.each([
+      ['allow', ['9841234567']],
+      ['add-operator', ['ops@example.com']],
+      ['check-books', []],
+    ])('%s', async (command, args) => {
+      const parent = tempDir();
+      try {
+        prepare(parent);
+        const dir = path.join(parent, 'data');
+        const before = fs.readdirSync(parent);
+        const r = await admin(dir, [command, ...args], 'correct horse battery\n');
+        expect(r.code).toBe(1);
+        expect(r.out).toContain(`No database found in the data folder ${dir}.`);
+        expect(r.out).toContain('VELMORA_DATA_DIR');
+        expect(r.out).toContain('DATABASE_URL');
+        expect(r.out).not.toContain('can now register');
+        expect(fs.readdirSync(parent)).toEqual(before);
+        if (fs.existsSync(dir)) expect(fs.readdirSync(dir)).toEqual([]);
+      } finally {
+        fs.rmSync(parent, { recursive: true, force: true });
+      }
+    });
+  });
+
   it('opens the data folder itself when no server runs, and refuses bad input', async () => {
-    const dir = tempDir();
+    const dir = await dataFolder();
     try {
       const made = await admin(dir, ['add-operator', 'Ops@Example.com'], 'correct horse battery\n');
       expect(made).toMatchObject({ code: 0 });
@@ -68,7 +109,7 @@ describe('npm run admin', () => {
   });
 
   it('takes over the lock of a process that died', async () => {
-    const dir = tempDir();
+    const dir = await dataFolder();
     try {
       fs.writeFileSync(lockPath(dir), '999999999 1\n');
       const r = await admin(dir, ['add-operator', 'a@example.com'], 'password-1\n');
