@@ -1,25 +1,10 @@
 // The date field's month grid driven by the keyboard alone, on the new project form: the arrows,
 // Home/End and Page Up/Down move the focused day, Enter picks it, Escape closes without a change.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { addMonths, daysOfMonth, monthOf, monthTitle } from '../web/src/components/calendarMonth.ts';
 import { addDays, todayIso, type IsoDate } from '../web/src/lib/calendar.ts';
 import { formatAd, formatBs, formatDateBoth } from '../web/src/lib/dateFormat.ts';
-import { registerCompany, signInOnPage } from './support/accounts.ts';
-import { launchBrowser } from './support/browser.ts';
-import { startTestServer } from './support/server.ts';
-
-let server: Awaited<ReturnType<typeof startTestServer>>;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+import { test } from './support/app.ts';
 
 const weekday = (day: IsoDate) => new Date(`${day}T00:00:00Z`).getUTCDay();
 const notAfter = (day: IsoDate, max: IsoDate) => (day > max ? max : day);
@@ -35,21 +20,11 @@ function samePlace(day: IsoDate, step: 1 | -1): IsoDate {
 const focusedDay = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-day') ?? null);
 const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.id ?? null);
 
-async function openNewProjectForm(): Promise<Page> {
-  const admin = await registerCompany(server, { companyName: 'Bagmati Nirman' });
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-  const page = await context.newPage();
-  await page.goto(`${server.url}/login`);
-  await signInOnPage(page, admin.login, admin.password);
-  await page.waitForURL(`${server.url}/projects`);
-  await page.goto(`${server.url}/projects/new`);
-  await page.getByRole('heading', { name: 'New project', level: 1 }).waitFor();
-  return page;
-}
-
 describe('the date field in the browser', () => {
-  it('moves, picks and closes with the keyboard, and never goes past today', async () => {
-    const page = await openNewProjectForm();
+  test('moves, picks and closes with the keyboard, and never goes past today', async ({ server, company, signedIn }) => {
+    const page = await signedIn(company);
+    await page.goto(`${server.url}/projects/new`);
+    await page.getByRole('heading', { name: 'New project', level: 1 }).waitFor();
     const field = page.locator('#effective_date');
     const dialog = page.getByRole('dialog', { name: 'Choose date' });
     const today = todayIso();
@@ -118,6 +93,5 @@ describe('the date field in the browser', () => {
     await dialog.getByRole('button', { name: 'Today', exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(() => field.textContent()).toBe(`${formatBs(today, 'long')}${formatAd(today)}`);
-    await page.context().close();
   });
 });

@@ -1,36 +1,8 @@
 // The project register in the browser: an admin creates projects and the current one is kept
 // across a reload; a site staff member sees only the project assigned to them.
-import type { Browser, Page } from 'playwright-core';
-import { createUser } from '../server/src/auth/index.ts';
-import { PHONE_LOGIN_DOMAIN } from '../web/src/shell/loginId.ts';
-import { addProjects, registerCompany, signInOnPage, type Registered } from './support/accounts.ts';
-import { launchBrowser } from './support/browser.ts';
-import { startTestServer } from './support/server.ts';
-
-let server: Awaited<ReturnType<typeof startTestServer>>;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-const loginEmailOf = (company: Registered) => `977${company.login}@${PHONE_LOGIN_DOMAIN}`;
-
-async function signedIn(login: string, password: string, width = 1280): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width, height: 900 } });
-  const page = await context.newPage();
-  await page.goto(`${server.url}/login`);
-  await signInOnPage(page, login, password);
-  await page.waitForURL(`${server.url}/projects`);
-  await page.getByRole('heading', { name: 'Projects', level: 1 }).waitFor();
-  return page;
-}
+import type { Page } from 'playwright-core';
+import { addProjects, addSiteStaff } from './support/accounts.ts';
+import { PHONE, test } from './support/app.ts';
 
 async function createProject(page: Page, code: string, name: string, contract: string): Promise<void> {
   await page.getByRole('heading', { name: 'New project', level: 1 }).waitFor();
@@ -39,7 +11,7 @@ async function createProject(page: Page, code: string, name: string, contract: s
   await page.getByLabel('Contract amount (Thekka Rakam)').fill(contract);
   await page.getByRole('button', { name: 'Create project' }).click();
   // The project page comes with a later piece; until then its address leads back to the list.
-  await page.waitForURL(`${server.url}/projects`);
+  await page.waitForURL(new URL('/projects', page.url()).href);
 }
 
 /** A row of the REST interface read with the page's own sign-in. */
@@ -52,9 +24,8 @@ async function restAsPage(page: Page, path: string): Promise<{ status: number; b
 }
 
 describe('the project register', () => {
-  it('lets an admin create projects, lists them, and keeps the current project after a reload', async () => {
-    const admin = await registerCompany(server, { companyName: 'Trishuli Builders' });
-    const page = await signedIn(admin.login, admin.password);
+  test('lets an admin create projects, lists them, and keeps the current project after a reload', async ({ company, signedIn }) => {
+    const page = await signedIn(company);
 
     await page.getByText('No projects yet').waitFor();
     await page.getByText(/^Getting started · 0 of \d done$/).waitFor();
@@ -86,46 +57,23 @@ describe('the project register', () => {
       Object.entries(localStorage).filter(([key]) => key.startsWith('vm:current-project:')),
     );
     expect(stored).toHaveLength(1);
-    await page.context().close();
   });
 
-  it('shows a site staff member only the project assigned to them: list, typed address and REST', async () => {
-    const admin = await registerCompany(server, { companyName: 'Gandaki Nirman' });
-    await addProjects(server, loginEmailOf(admin), [
+  test('shows a site staff member only the project assigned to them: list, typed address and REST', async ({
+    server,
+    company,
+    signedIn,
+    sql,
+  }) => {
+    await addProjects(server, company, [
       { code: 'G-01', name: 'Pokhara ward office' },
       { code: 'G-02', name: 'Lekhnath school' },
     ]);
-    const staff = { email: `site-staff-${Date.now()}@example.com`, password: 'site-staff-2081' };
-    const client = await server.db.pool.connect();
-    let hiddenId: string;
-    try {
-      await client.query('begin');
-      const { id } = await createUser(client, staff);
-      await client.query(`insert into public.profiles (id, full_name, email) values ($1, 'Bishnu Gurung', $2)`, [id, staff.email]);
-      const company = await client.query<{ company_id: string }>(
-        `select m.company_id from public.memberships m join auth.users u on u.id = m.user_id where u.email = $1 and m.active`,
-        [loginEmailOf(admin)],
-      );
-      const companyId = company.rows[0].company_id;
-      await client.query(`insert into public.memberships (user_id, company_id, roles) values ($1, $2, array['site_staff'])`, [id, companyId]);
-      await client.query(
-        `insert into public.project_assignments (company_id, project_id, user_id)
-         select company_id, id, $2 from public.projects where company_id = $1 and code = 'G-01'`,
-        [companyId, id],
-      );
-      const hidden = await client.query<{ id: string }>(`select id from public.projects where company_id = $1 and code = 'G-02'`, [
-        companyId,
-      ]);
-      hiddenId = hidden.rows[0].id;
-      await client.query('commit');
-    } catch (error) {
-      await client.query('rollback');
-      throw error;
-    } finally {
-      client.release();
-    }
+    const staff = await addSiteStaff(server, company, ['G-01'], 'Bishnu Gurung');
+    const [hidden] = await sql<{ id: string }>(`select id from public.projects where company_id = $1 and code = 'G-02'`, [company.id]);
+    const hiddenId = hidden.id;
 
-    const page = await signedIn(staff.email, staff.password, 390);
+    const page = await signedIn(staff, PHONE);
     await page.getByRole('link', { name: /G-01\s*Pokhara ward office/ }).waitFor();
     expect(await page.getByText('Lekhnath school').count()).toBe(0);
     expect(await page.getByRole('link', { name: 'New project' }).count()).toBe(0);
@@ -143,6 +91,5 @@ describe('the project register', () => {
     // The form is for admins: staff who type its address are sent back to the list.
     await page.goto(`${server.url}/projects/new`);
     await page.waitForURL(`${server.url}/projects`);
-    await page.context().close();
   });
 });

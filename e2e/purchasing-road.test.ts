@@ -4,88 +4,25 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createUser } from '../server/src/auth/index.ts';
-import { PHONE_LOGIN_DOMAIN } from '../web/src/shell/loginId.ts';
-import { addProjects, registerCompany, signInOnPage, type Registered } from './support/accounts.ts';
-import { launchBrowser } from './support/browser.ts';
-import { startTestServer } from './support/server.ts';
+import type { Page } from 'playwright-core';
+import { addProjects, addSiteStaff, signIn, type Company, type Login } from './support/accounts.ts';
+import { test } from './support/app.ts';
+import type { TestServer } from './support/server.ts';
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-let browser: Browser;
-let admin: Registered;
-const faults: string[] = [];
 const shots = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-road-'));
+console.log(`Road screenshots in ${shots}`);
 
-const loginEmailOf = (company: Registered) => `977${company.login}@${PHONE_LOGIN_DOMAIN}`;
-
-async function sql<T extends object = Record<string, unknown>>(text: string, values: unknown[] = []): Promise<T[]> {
-  const client = await server.db.pool.connect();
-  try {
-    const result = await client.query<T>(text, values);
-    return result.rows;
-  } finally {
-    client.release();
-  }
-}
-
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-  admin = await registerCompany(server, { companyName: 'Koshi Builders', fullName: 'Hari Adhikari' });
-  await addProjects(server, loginEmailOf(admin), [
+/** The company's two projects; its slips wait for an approver, so the road goes through approval. */
+async function prepare(server: TestServer, company: Company): Promise<void> {
+  await addProjects(server, company, [
     { code: 'K-01', name: 'Dharan school block' },
     { code: 'K-02', name: 'Itahari ward office' },
   ]);
-  // Slips wait for an approver, so the road goes through approval.
-  await sql(
-    `update public.companies c set slip_approval_required = true
-       from public.memberships m join auth.users u on u.id = m.user_id
-      where m.company_id = c.id and u.email = $1`,
-    [loginEmailOf(admin)],
-  );
-  console.log(`Road screenshots in ${shots}`);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+  await server.db.pool.query('update public.companies set slip_approval_required = true where id = $1', [company.id]);
+}
 
 async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(shots, `${name}.png`), fullPage: true });
-}
-
-/** A site staff member of the admin's company, assigned to one project. */
-async function addSiteStaff(owner: Registered, projectCode: string): Promise<{ email: string; password: string }> {
-  const staff = { email: `site-${Date.now()}@example.com`, password: 'site-staff-2081' };
-  const client = await server.db.pool.connect();
-  try {
-    await client.query('begin');
-    const { id } = await createUser(client, staff);
-    await client.query(`insert into public.profiles (id, full_name, email) values ($1, 'Gopal Rai', $2)`, [id, staff.email]);
-    const company = await client.query<{ company_id: string }>(
-      `select m.company_id from public.memberships m join auth.users u on u.id = m.user_id where u.email = $1 and m.active`,
-      [loginEmailOf(owner)],
-    );
-    const companyId = company.rows[0].company_id;
-    await client.query(`insert into public.memberships (user_id, company_id, roles) values ($1, $2, array['site_staff'])`, [
-      id,
-      companyId,
-    ]);
-    await client.query(
-      `insert into public.project_assignments (company_id, project_id, user_id)
-       select company_id, id, $2 from public.projects where company_id = $1 and code = $3`,
-      [companyId, id, projectCode],
-    );
-    await client.query('commit');
-  } catch (error) {
-    await client.query('rollback');
-    throw error;
-  } finally {
-    client.release();
-  }
-  return staff;
 }
 
 /** Waits for the page's first photo to be read from the server and drawn. */
@@ -99,28 +36,32 @@ async function shownPhoto(page: Page): Promise<void> {
   }, handle);
 }
 
-async function signedIn(login: string, password: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
-  const page = await context.newPage();
-  page.setDefaultTimeout(10_000);
-  // Nothing on the road may fail on the way: no refused backend call, no error in the page.
-  page.on('response', (res) => {
-    if (res.url().includes('/api/') && res.status() >= 400) {
-      faults.push(`${res.status()} ${res.request().method()} ${res.url().slice(server.url.length)}`);
-    }
-  });
-  page.on('pageerror', (error) => faults.push(`page error: ${error.message}`));
-  await page.goto(`${server.url}/login`);
-  await signInOnPage(page, login, password);
-  await page.waitForURL(`${server.url}/projects`);
-  await page.getByRole('heading', { name: 'Projects', level: 1 }).waitFor();
-  return { context, page };
-}
-
 describe("purchasing's main road", () => {
-  it('goes from a new supplier to a posted bill, shows it to site staff, and reverses it', async () => {
-    const { context, page } = await signedIn(admin.login, admin.password);
+  test.scoped({ companyValues: { companyName: 'Koshi Builders', fullName: 'Hari Adhikari' } });
+
+  test('goes from a new supplier to a posted bill, shows it to site staff, and reverses it', async ({
+    server,
+    company: admin,
+    openPage,
+    sql,
+  }) => {
+    await prepare(server, admin);
+    const faults: string[] = [];
+    /** A page signed in as that login; nothing on the road may fail on the way: no refused backend call, no error in the page. */
+    const signedIn = async (who: Login): Promise<Page> => {
+      const page = await openPage();
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+      page.setDefaultTimeout(10_000);
+      page.on('response', (res) => {
+        if (res.url().includes('/api/') && res.status() >= 400) {
+          faults.push(`${res.status()} ${res.request().method()} ${res.url().slice(server.url.length)}`);
+        }
+      });
+      page.on('pageerror', (error) => faults.push(`page error: ${error.message}`));
+      await signIn(page, server.url, who);
+      return page;
+    };
+    const page = await signedIn(admin);
     // The page a failure is photographed from.
     let active = page;
     try {
@@ -228,88 +169,85 @@ describe("purchasing's main road", () => {
       await page.waitForURL(/\/bills\/[0-9a-f-]{36}$/);
       await page.getByRole('link', { name: 'Pay this bill' }).waitFor();
       const otherBillUrl = page.url();
-      await context.close();
+      await page.context().close();
 
       // Site staff of the first project: the delivery, their own draft and the posted bill.
-      const staff = await addSiteStaff(admin, 'K-01');
-      const site = await signedIn(staff.email, staff.password);
-      active = site.page;
-      await site.page.goto(`${server.url}/deliveries`);
+      const staff = await addSiteStaff(server, admin, ['K-01']);
+      const site = await signedIn(staff);
+      active = site;
+      await site.goto(`${server.url}/deliveries`);
       // The supplier's name is the row's link to the delivery.
-      await site.page.getByRole('row', { name: /CH-4512/ }).getByRole('link', { name: 'Sunsari Hardware' }).click();
-      await site.page.getByRole('heading', { name: /CH-4512/, level: 1 }).waitFor();
-      await shownPhoto(site.page);
-      await shoot(site.page, '11-staff-delivery');
+      await site.getByRole('row', { name: /CH-4512/ }).getByRole('link', { name: 'Sunsari Hardware' }).click();
+      await site.getByRole('heading', { name: /CH-4512/, level: 1 }).waitFor();
+      await shownPhoto(site);
+      await shoot(site, '11-staff-delivery');
 
-      await site.page.goto(`${server.url}/bills/new`);
-      await site.page.getByRole('heading', { name: 'Enter supplier bill', level: 1 }).waitFor();
-      await site.page.getByLabel('Supplier').selectOption({ label: 'Sunsari Hardware' });
-      await site.page.getByLabel('Bill number').fill('SH-790');
-      await site.page.getByRole('button', { name: 'Add material line' }).click();
-      await site.page.getByLabel('Material', { exact: true }).first().selectOption({ label: 'Other (type it)' });
-      await site.page.getByLabel('Description').first().fill('Binding wire');
-      await site.page.getByLabel('Cost heading').first().selectOption({ label: 'Materials' });
-      await site.page.getByLabel('Quantity').first().fill('5');
-      await site.page.getByLabel('Unit', { exact: true }).first().selectOption({ label: 'Kilogram' });
-      await site.page.getByLabel('Rate per unit').first().fill('120');
-      await shoot(site.page, '12-staff-bill-form');
-      await site.page.getByRole('button', { name: 'Save draft' }).click();
-      await site.page.waitForURL(/\/bills\/[0-9a-f-]{36}$/);
-      await site.page.getByText('Draft. Send it to Accounts when the lines and photo are complete.').waitFor();
+      await site.goto(`${server.url}/bills/new`);
+      await site.getByRole('heading', { name: 'Enter supplier bill', level: 1 }).waitFor();
+      await site.getByLabel('Supplier').selectOption({ label: 'Sunsari Hardware' });
+      await site.getByLabel('Bill number').fill('SH-790');
+      await site.getByRole('button', { name: 'Add material line' }).click();
+      await site.getByLabel('Material', { exact: true }).first().selectOption({ label: 'Other (type it)' });
+      await site.getByLabel('Description').first().fill('Binding wire');
+      await site.getByLabel('Cost heading').first().selectOption({ label: 'Materials' });
+      await site.getByLabel('Quantity').first().fill('5');
+      await site.getByLabel('Unit', { exact: true }).first().selectOption({ label: 'Kilogram' });
+      await site.getByLabel('Rate per unit').first().fill('120');
+      await shoot(site, '12-staff-bill-form');
+      await site.getByRole('button', { name: 'Save draft' }).click();
+      await site.waitForURL(/\/bills\/[0-9a-f-]{36}$/);
+      await site.getByText('Draft. Send it to Accounts when the lines and photo are complete.').waitFor();
 
       // A draft with no line yet (its photo and lines come later) stays under the project it was
       // entered for.
-      await site.page.goto(`${server.url}/bills/new`);
-      await site.page.getByRole('heading', { name: 'Enter supplier bill', level: 1 }).waitFor();
-      await site.page.getByLabel('Supplier').selectOption({ label: 'Sunsari Hardware' });
-      await site.page.getByRole('button', { name: 'Save draft' }).click();
-      await site.page.waitForURL(/\/bills\/[0-9a-f-]{36}$/);
-      await site.page.getByText('Draft. Send it to Accounts when the lines and photo are complete.').waitFor();
+      await site.goto(`${server.url}/bills/new`);
+      await site.getByRole('heading', { name: 'Enter supplier bill', level: 1 }).waitFor();
+      await site.getByLabel('Supplier').selectOption({ label: 'Sunsari Hardware' });
+      await site.getByRole('button', { name: 'Save draft' }).click();
+      await site.waitForURL(/\/bills\/[0-9a-f-]{36}$/);
+      await site.getByText('Draft. Send it to Accounts when the lines and photo are complete.').waitFor();
 
       // Without the finance right the list is the user's drafts, narrowed to the current project;
       // posted bills open from their page.
-      await site.page.goto(`${server.url}/bills`);
-      await site.page.getByRole('heading', { name: 'Bills', level: 1 }).waitFor();
-      await site.page.getByRole('button', { name: /K-01/, pressed: true }).waitFor();
-      await site.page.getByRole('tab', { name: 'My drafts (2)' }).waitFor();
-      await site.page.getByText('SH-790').first().waitFor();
-      await shoot(site.page, '13-staff-bills');
-      expect(await site.page.getByText('SH-779').count()).toBe(0);
+      await site.goto(`${server.url}/bills`);
+      await site.getByRole('heading', { name: 'Bills', level: 1 }).waitFor();
+      await site.getByRole('button', { name: /K-01/, pressed: true }).waitFor();
+      await site.getByRole('tab', { name: 'My drafts (2)' }).waitFor();
+      await site.getByText('SH-790').first().waitFor();
+      await shoot(site, '13-staff-bills');
+      expect(await site.getByText('SH-779').count()).toBe(0);
 
-      await site.page.goto(billUrl);
-      await site.page.getByRole('heading', { name: 'Bill no. SH-778', level: 1 }).waitFor();
-      await site.page.getByText('OPC cement').first().waitFor();
-      expect(await site.page.getByRole('button', { name: 'Reverse bill' }).count()).toBe(0);
-      await site.page.goto(otherBillUrl);
-      await site.page.getByText('Bill not found').waitFor();
-      await shoot(site.page, '14-staff-other-bill');
-      await site.context.close();
+      await site.goto(billUrl);
+      await site.getByRole('heading', { name: 'Bill no. SH-778', level: 1 }).waitFor();
+      await site.getByText('OPC cement').first().waitFor();
+      expect(await site.getByRole('button', { name: 'Reverse bill' }).count()).toBe(0);
+      await site.goto(otherBillUrl);
+      await site.getByText('Bill not found').waitFor();
+      await shoot(site, '14-staff-other-bill');
+      await site.context().close();
 
       // The admin reverses the posted bill with a reason.
-      const again = await signedIn(admin.login, admin.password);
-      active = again.page;
-      await again.page.goto(billUrl);
-      await again.page.getByRole('heading', { name: 'Bill no. SH-778', level: 1 }).waitFor();
-      await again.page.getByRole('button', { name: 'Reverse bill' }).click();
-      await again.page.getByText('Reverse this bill?').waitFor();
-      await again.page.getByLabel('Reason').fill('Supplier billed the wrong site');
-      await shoot(again.page, '15-reverse-asked');
-      await again.page.getByRole('button', { name: 'Reverse bill' }).last().click();
-      await again.page.getByText('Reversed', { exact: true }).first().waitFor();
-      await again.page.getByRole('button', { name: 'Reverse bill' }).waitFor({ state: 'detached' });
-      expect(await again.page.getByRole('link', { name: 'Pay this bill' }).count()).toBe(0);
-      await shoot(again.page, '16-bill-reversed');
+      const again = await signedIn(admin);
+      active = again;
+      await again.goto(billUrl);
+      await again.getByRole('heading', { name: 'Bill no. SH-778', level: 1 }).waitFor();
+      await again.getByRole('button', { name: 'Reverse bill' }).click();
+      await again.getByText('Reverse this bill?').waitFor();
+      await again.getByLabel('Reason').fill('Supplier billed the wrong site');
+      await shoot(again, '15-reverse-asked');
+      await again.getByRole('button', { name: 'Reverse bill' }).last().click();
+      await again.getByText('Reversed', { exact: true }).first().waitFor();
+      await again.getByRole('button', { name: 'Reverse bill' }).waitFor({ state: 'detached' });
+      expect(await again.getByRole('link', { name: 'Pay this bill' }).count()).toBe(0);
+      await shoot(again, '16-bill-reversed');
       const [reversed] = await sql<{ status: string; reversal_reason: string }>(
         `select status, reversal_reason from public.supplier_bills where bill_no = 'SH-778'`,
       );
       expect(reversed).toEqual({ status: 'reversed', reversal_reason: 'Supplier billed the wrong site' });
-      await again.context.close();
       expect(faults).toEqual([]);
     } catch (error) {
       await shoot(active, 'failed').catch(() => {});
       throw error;
-    } finally {
-      await context.close();
     }
   });
 });

@@ -2,31 +2,22 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { PHONE_LOGIN_DOMAIN } from '../web/src/shell/loginId.ts';
-import { addProjects, registerCompany, signInOnPage, type Registered } from './support/accounts.ts';
-import { launchBrowser } from './support/browser.ts';
-import { startTestServer } from './support/server.ts';
+import type { Page } from 'playwright-core';
+import { addProjects } from './support/accounts.ts';
+import { test as appTest, type Viewport } from './support/app.ts';
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-let browser: Browser;
-let admin: Registered;
 const shots = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-shell-'));
+console.log(`Shell screenshots in ${shots}`);
 
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-  admin = await registerCompany(server, { companyName: 'Sagarmatha Construction Pvt. Ltd.', fullName: 'Ram Bahadur Thapa' });
-  await addProjects(server, `977${admin.login}@${PHONE_LOGIN_DOMAIN}`, [
-    { code: 'P-01', name: 'Bhaktapur school block' },
-    { code: 'P-02', name: 'Pokhara hotel annex' },
-  ]);
-  console.log(`Shell screenshots in ${shots}`);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+/** A page signed in as the admin of a company with two projects, at the viewport asked for. */
+const test = appTest.extend<{ adminPage: (viewport: Viewport) => Promise<Page> }>({
+  adminPage: async ({ server, company, signedIn }, use) => {
+    await addProjects(server, company, [
+      { code: 'P-01', name: 'Bhaktapur school block' },
+      { code: 'P-02', name: 'Pokhara hotel annex' },
+    ]);
+    await use((viewport) => signedIn(company, viewport));
+  },
 });
 
 /** Controls that the pointer shrinks to 36 px. */
@@ -56,23 +47,16 @@ async function undersizedControls(page: Page): Promise<Undersized[]> {
   }, POINTER_SIZED);
 }
 
-async function signedInPage(width: number, height: number): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width, height } });
-  const page = await context.newPage();
-  await page.goto(`${server.url}/login`);
-  await signInOnPage(page, admin.login, admin.password);
-  await page.waitForURL(`${server.url}/projects`);
-  await page.getByRole('heading', { name: 'Projects', level: 1 }).waitFor();
-  return page;
-}
-
 async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(shots, `${name}.png`), fullPage: false });
 }
 
 describe('the shell', () => {
-  it('on a phone (390 px): header, switcher and bottom bar with More, all large enough to tap', async () => {
-    const page = await signedInPage(390, 844);
+  // A long company name, as the header and sidebar must show it.
+  test.scoped({ companyValues: { companyName: 'Sagarmatha Construction Pvt. Ltd.', fullName: 'Ram Bahadur Thapa' } });
+
+  test('on a phone (390 px): header, switcher and bottom bar with More, all large enough to tap', async ({ server, adminPage }) => {
+    const page = await adminPage({ width: 390, height: 844 });
     const bar = page.getByRole('navigation', { name: 'Main' });
     await bar.getByRole('link', { name: 'Projects' }).waitFor();
     expect(await bar.getByRole('link', { name: 'Projects' }).getAttribute('aria-current')).toBe('page');
@@ -93,38 +77,39 @@ describe('the shell', () => {
     await page.getByText('Ram Bahadur Thapa').waitFor();
     await shoot(page, 'phone-more');
     expect(await undersizedControls(page)).toEqual([]);
-    await page.context().close();
   });
 
-  it('on a tablet (800 px): header navigation row and the account menu', async () => {
-    const page = await signedInPage(800, 1100);
+  test('on a tablet (800 px): header navigation row and the account menu', async ({ company, adminPage }) => {
+    const page = await adminPage({ width: 800, height: 1100 });
     const nav = page.getByRole('navigation', { name: 'Main' });
     expect(await nav.getByRole('link', { name: 'Projects' }).getAttribute('aria-current')).toBe('page');
     await shoot(page, 'tablet-projects');
     expect(await undersizedControls(page)).toEqual([]);
 
-    await page.getByRole('button', { name: `Account: ${admin.companyName}` }).click();
+    await page.getByRole('button', { name: `Account: ${company.companyName}` }).click();
     await page.getByRole('button', { name: 'Sign out' }).waitFor();
     await shoot(page, 'tablet-account-open');
     expect(await undersizedControls(page)).toEqual([]);
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: 'Sign out' }).waitFor({ state: 'detached' });
-    await page.context().close();
   });
 
-  it('on a desktop (1280 px): sidebar with groups, switcher and the account menu opening upwards', async () => {
-    const page = await signedInPage(1280, 800);
+  test('on a desktop (1280 px): sidebar with groups, switcher and the account menu opening upwards', async ({
+    server,
+    company,
+    adminPage,
+  }) => {
+    const page = await adminPage({ width: 1280, height: 800 });
     const sidebar = page.getByRole('navigation', { name: 'Main' });
     await sidebar.getByRole('heading', { name: 'Site work' }).waitFor();
     expect(await sidebar.getByRole('link', { name: 'Projects' }).getAttribute('aria-current')).toBe('page');
     await shoot(page, 'desktop-projects');
     expect(await undersizedControls(page)).toEqual([]);
 
-    await page.getByRole('button', { name: `Account: ${admin.companyName}` }).click();
+    await page.getByRole('button', { name: `Account: ${company.companyName}` }).click();
     await shoot(page, 'desktop-account-open');
     expect(await undersizedControls(page)).toEqual([]);
     await page.getByRole('button', { name: 'Sign out' }).click();
     await page.waitForURL(`${server.url}/login`);
-    await page.context().close();
   });
 });

@@ -1,22 +1,7 @@
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from './support/browser.ts';
-import { startTestServer } from './support/server.ts';
-
-let server: Awaited<ReturnType<typeof startTestServer>>;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+import { test } from './support/app.ts';
 
 describe('what the site serves besides the app', () => {
-  it('serves the update manifest to any origin, never cached', async () => {
+  test('serves the update manifest to any origin, never cached', async ({ server }) => {
     const res = await fetch(`${server.url}/mobile.json`, { headers: { Origin: 'https://localhost' } });
     expect(res.status).toBe(200);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
@@ -26,19 +11,21 @@ describe('what the site serves besides the app', () => {
     expect(String(manifest.apkUrl)).toMatch(/^https:\/\//);
   });
 
-  it('serves the web-view notice as a plain page without scripts', async () => {
-    const page = await browser.newPage();
+  test('serves the web-view notice as a plain page without scripts', async ({ server, openPage }) => {
+    const page = await openPage();
     await page.goto(`${server.url}/webview-update.html`);
     expect(await page.title()).toBe('Velmora');
     await page.getByRole('heading', { name: 'Please update Android System WebView' }).waitFor();
     const store = page.getByRole('link', { name: 'Open Play Store' });
     expect(await store.getAttribute('href')).toContain('id=com.google.android.webview');
     expect(await page.locator('script').count()).toBe(0);
-    await page.close();
   });
 
-  it('starts the app page with its head: description, no indexing, icons and the accent script first', async () => {
-    const page = await browser.newPage();
+  test('starts the app page with its head: description, no indexing, icons and the accent script first', async ({
+    server,
+    openPage,
+  }) => {
+    const page = await openPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(`${server.url}/`);
@@ -51,6 +38,5 @@ describe('what the site serves besides the app', () => {
     const icon = await fetch(`${server.url}/apple-touch-icon.png`);
     expect(icon.headers.get('content-type')).toBe('image/png');
     expect(errors).toEqual([]);
-    await page.close();
   });
 });

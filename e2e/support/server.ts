@@ -5,7 +5,9 @@ import path from 'node:path';
 import { loadConfig } from '../../server/src/config.ts';
 import { startServer, type RunningServer } from '../../server/src/server.ts';
 
-export async function startTestServer(): Promise<RunningServer & { dataDir: string }> {
+export type TestServer = RunningServer & { dataDir: string };
+
+export async function startTestServer(): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'));
   const config = {
     ...loadConfig({}),
