@@ -65,14 +65,16 @@ async function createPostgresDatabase(server: string, template: string | null): 
     url,
     async close() {
       await pool.end();
-      // A connection still closing can make the drop fail; try again, then leave the database
-      // to the cluster's end rather than fail a test that passed.
-      for (let attempt = 0; attempt < 3; attempt++) {
+      // The pool's end does not wait for its connections to close. A drop that forced them shut
+      // would make a closing one fail with an error nobody catches, so the drop waits for them
+      // first; it forces only at the last try, then leaves the database to the cluster's end
+      // rather than fail a test that passed.
+      for (let attempt = 0; attempt < 6; attempt++) {
         try {
-          await adminQuery(server, `drop database if exists ${name} with (force)`);
+          await adminQuery(server, `drop database if exists ${name}${attempt === 5 ? ' with (force)' : ''}`);
           return;
         } catch {
-          await new Promise((resolve) => setTimeout(resolve, 300));
+          await new Promise((resolve) => setTimeout(resolve, 200 * (attempt + 1)));
         }
       }
     },
