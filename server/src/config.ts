@@ -12,7 +12,7 @@ export interface Config {
   webRoot: string;
   /** The domain of the login e-mails made from mobile numbers; the web build's VITE_PHONE_LOGIN_DOMAIN must match. */
   phoneLoginDomain: string;
-  /** How often the stored files of deleted and removed photos are swept away. */
+  /** How often the server sweeps: the stored files of deleted and removed photos, long-ended sessions and old refresh tokens. */
   fileSweepSeconds: number;
 }
 

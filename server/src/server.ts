@@ -8,7 +8,9 @@ import type { AppContext } from './context.ts';
 import { loadTokenSecret } from './auth/index.ts';
 import { startAdminChannel, type AdminChannel } from './admin/channel.ts';
 import { runAdminCommand } from './admin/commands.ts';
-import { startFileSweeper } from './files/index.ts';
+import { sweepDeletedFiles } from './files/index.ts';
+import { sweepEndedSessions } from './auth/session-sweep.ts';
+import { startSweeps, type Sweep } from './sweeps.ts';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -41,7 +43,14 @@ export async function startServer(config: Config, opts: { logger?: boolean } = {
     const channel: AdminChannel | null = lock
       ? await startAdminChannel(config.dataDir, (req) => runAdminCommand(openDb, req))
       : null;
-    const sweeper = startFileSweeper(openDb.pool, files.objects, { intervalSeconds: config.fileSweepSeconds, log: app.log });
+    const sweeps: Sweep[] = [
+      {
+        what: 'files of deleted photos',
+        run: async (signal) => ({ deleted: await sweepDeletedFiles(openDb.pool, files.objects, { log: app.log, signal }) }),
+      },
+      { what: 'ended sessions and replaced refresh tokens', run: (signal) => sweepEndedSessions(openDb.pool, { signal }) },
+    ];
+    const sweeper = startSweeps(sweeps, { intervalSeconds: config.fileSweepSeconds, log: app.log });
     const addr = app.server.address();
     const port = typeof addr === 'object' && addr ? addr.port : config.port;
     return {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { definitionFiles, ensureRoles, migrate, SQL_DIR } from '../src/db/migrate.ts';
+import { definitionFiles, ensureRoles, migrate, migrationFiles, SQL_DIR } from '../src/db/migrate.ts';
 import type { pg } from '../src/db/types.ts';
 import { readCatalogue } from './support/catalogue.ts';
 import { createEmptyDatabase, createTestDatabase, type TestDatabase } from './support/db.ts';
@@ -10,8 +10,8 @@ import { createEmptyDatabase, createTestDatabase, type TestDatabase } from './su
 // The numbered migrations of commit 0b369ea, from before definitions had files of their own.
 const BEFORE = path.join(import.meta.dirname, 'fixtures/migrations-0b369ea.json.gz');
 
-/** Migrates the way the runner did at that commit: each file in its own transaction. */
-async function migrateAsBefore(pool: pg.Pool): Promise<void> {
+/** Migrates the way the runner did at that commit: each file in its own transaction. Gives the files' names. */
+async function migrateAsBefore(pool: pg.Pool): Promise<string[]> {
   const { files } = JSON.parse(zlib.gunzipSync(fs.readFileSync(BEFORE)).toString('utf8')) as {
     files: { name: string; sql: string }[];
   };
@@ -28,6 +28,7 @@ async function migrateAsBefore(pool: pg.Pool): Promise<void> {
       await client.query('insert into velmora_private.schema_migrations (name) values ($1)', [f.name]);
       await client.query('commit');
     }
+    return files.map((f) => f.name);
   } finally {
     client.release();
   }
@@ -70,10 +71,11 @@ describe('migrations', () => {
   it('end alike on a fresh database and on one upgraded from before definitions had files', async () => {
     await withDatabases([createEmptyDatabase, createEmptyDatabase], async ([fresh, upgraded]) => {
       await migrate(fresh.pool);
-      await migrateAsBefore(upgraded.pool);
+      const before = new Set(await migrateAsBefore(upgraded.pool));
       const applied = await migrate(upgraded.pool);
-      // The upgraded database has every numbered migration already: only definitions run.
-      expect(applied).toEqual(definitionFiles().map((d) => d.name));
+      // The upgraded database runs the numbered migrations added since, then every definition file.
+      const since = migrationFiles().filter((name) => !before.has(name));
+      expect(applied).toEqual([...since, ...definitionFiles().map((d) => d.name)]);
       const [a, b] = await Promise.all([readCatalogue(fresh.pool), readCatalogue(upgraded.pool)]);
       expect(Object.keys(a.functions).length).toBeGreaterThan(100);
       expect(b).toEqual(a);

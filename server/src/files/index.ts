@@ -8,9 +8,7 @@ export {
 } from './files-function.ts';
 export {
   sweepDeletedFiles,
-  startFileSweeper,
   DEFAULT_SWEEP_GRACE_SECONDS,
-  type FileSweeper,
   type SweepLog,
   type SweepOptions,
 } from './sweeper.ts';
