@@ -969,6 +969,9 @@ $$;
 drop trigger if exists party_opening_balances_guard on public.party_opening_balances;
 create trigger party_opening_balances_guard before update or delete on public.party_opening_balances
   for each row execute function velmora_private.opening_balance_guard();
+drop trigger if exists party_opening_balances_no_truncate on public.party_opening_balances;
+create trigger party_opening_balances_no_truncate before truncate on public.party_opening_balances
+  for each statement execute function velmora_private.books_refuse_change();
 -- Company money on no project: for the members who see all projects.
 drop policy if exists party_opening_balances_read on public.party_opening_balances;
 create policy party_opening_balances_read on public.party_opening_balances for select

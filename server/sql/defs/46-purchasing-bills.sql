@@ -65,6 +65,22 @@ create trigger bill_charge_overrides_posted_guard before insert or update or del
 drop trigger if exists bill_line_delivery_lines_posted_guard on public.bill_line_delivery_lines;
 create trigger bill_line_delivery_lines_posted_guard before insert or update or delete on public.bill_line_delivery_lines
   for each row execute function velmora_private.bill_posted_guard();
+-- A truncate passes the row guards by: none of the tables of a bill is ever truncated.
+drop trigger if exists supplier_bills_no_truncate on public.supplier_bills;
+create trigger supplier_bills_no_truncate before truncate on public.supplier_bills
+  for each statement execute function velmora_private.books_refuse_change();
+drop trigger if exists supplier_bill_charges_no_truncate on public.supplier_bill_charges;
+create trigger supplier_bill_charges_no_truncate before truncate on public.supplier_bill_charges
+  for each statement execute function velmora_private.books_refuse_change();
+drop trigger if exists bill_lines_no_truncate on public.bill_lines;
+create trigger bill_lines_no_truncate before truncate on public.bill_lines
+  for each statement execute function velmora_private.books_refuse_change();
+drop trigger if exists bill_charge_overrides_no_truncate on public.bill_charge_overrides;
+create trigger bill_charge_overrides_no_truncate before truncate on public.bill_charge_overrides
+  for each statement execute function velmora_private.books_refuse_change();
+drop trigger if exists bill_line_delivery_lines_no_truncate on public.bill_line_delivery_lines;
+create trigger bill_line_delivery_lines_no_truncate before truncate on public.bill_line_delivery_lines
+  for each statement execute function velmora_private.books_refuse_change();
 
 -- Visibility and rights ---------------------------------------------------------------------------
 

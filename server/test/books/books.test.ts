@@ -94,6 +94,22 @@ describe('posted rows', () => {
     await expect(db.pool.query(sql)).rejects.toThrow(/books_immutable/);
   });
 
+  // A truncate passes every row guard by; each table that holds posted money refuses it itself.
+  it.each([
+    'velmora_private.journal_documents',
+    'public.party_opening_balances',
+    'public.supplier_bills',
+    'public.supplier_bill_charges',
+    'public.bill_lines',
+    'public.bill_charge_overrides',
+    'public.bill_line_delivery_lines',
+    'public.credits',
+    'public.credit_lines',
+  ])('are never truncated, even by their owner: %s', async (table) => {
+    // The message names the table whose guard refused: its own, not one the cascade reached.
+    await expect(db.pool.query(`truncate ${table} cascade`)).rejects.toThrow(`books_immutable: ${table.split('.')[1]} rows`);
+  });
+
   it('are written only by the helpers, not by a definer procedure of its own nor a request', async () => {
     for (const role of ['velmora_definer', 'velmora_user']) {
       await expect(
