@@ -136,7 +136,7 @@ describe("purchasing's main road", () => {
       const rate = page.getByLabel('Rate per unit').first();
       if ((await rate.inputValue()) === '') await rate.fill('850');
       // A typed material has no default heading, so the line's heading is chosen by hand.
-      await page.getByLabel('Cost heading').first().selectOption({ label: 'Materials' });
+      await page.getByLabel('Cost heading').first().selectOption({ label: 'Materials › Cement' });
       await shoot(page, '08-bill-form');
       await page.getByRole('button', { name: 'Save and post' }).click();
       await page.waitForURL(/\/bills\/[0-9a-f-]{36}$/);
@@ -159,7 +159,7 @@ describe("purchasing's main road", () => {
       await page.getByRole('button', { name: 'Add material line' }).click();
       await page.getByLabel('Material', { exact: true }).first().selectOption({ label: 'Other (type it)' });
       await page.getByLabel('Description').first().fill('Sand');
-      await page.getByLabel('Cost heading').first().selectOption({ label: 'Materials' });
+      await page.getByLabel('Cost heading').first().selectOption({ label: 'Materials › Sand and aggregate' });
       await page.getByLabel('Quantity').first().fill('10');
       await page.getByLabel('Unit', { exact: true }).first().selectOption({ label: 'Bag' });
       await page.getByLabel('Rate per unit').first().fill('300');
@@ -189,7 +189,7 @@ describe("purchasing's main road", () => {
       await site.getByRole('button', { name: 'Add material line' }).click();
       await site.getByLabel('Material', { exact: true }).first().selectOption({ label: 'Other (type it)' });
       await site.getByLabel('Description').first().fill('Binding wire');
-      await site.getByLabel('Cost heading').first().selectOption({ label: 'Materials' });
+      await site.getByLabel('Cost heading').first().selectOption({ label: 'Materials › Steel' });
       await site.getByLabel('Quantity').first().fill('5');
       await site.getByLabel('Unit', { exact: true }).first().selectOption({ label: 'Kilogram' });
       await site.getByLabel('Rate per unit').first().fill('120');

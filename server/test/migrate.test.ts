@@ -1,38 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
-import { definitionFiles, ensureRoles, migrate, migrationFiles, SQL_DIR } from '../src/db/migrate.ts';
+import { definitionFiles, migrate, migrationFiles, SQL_DIR } from '../src/db/migrate.ts';
 import type { pg } from '../src/db/types.ts';
+import { migrateAsBefore } from './support/before-defs.ts';
 import { readCatalogue } from './support/catalogue.ts';
 import { createEmptyDatabase, createTestDatabase, type TestDatabase } from './support/db.ts';
-
-// The numbered migrations of commit 0b369ea, from before definitions had files of their own.
-const BEFORE = path.join(import.meta.dirname, 'fixtures/migrations-0b369ea.json.gz');
-
-/** Migrates the way the runner did at that commit: each file in its own transaction. Gives the files' names. */
-async function migrateAsBefore(pool: pg.Pool): Promise<string[]> {
-  const { files } = JSON.parse(zlib.gunzipSync(fs.readFileSync(BEFORE)).toString('utf8')) as {
-    files: { name: string; sql: string }[];
-  };
-  const client = await pool.connect();
-  try {
-    const asOwner = (await ensureRoles(client, SQL_DIR)) ? 'set local role velmora_owner;' : '';
-    await client.query(`begin; ${asOwner}
-      create schema if not exists velmora_private;
-      create table velmora_private.schema_migrations (name text primary key, applied_at timestamptz not null default now());
-      commit;`);
-    for (const f of files) {
-      await client.query(`begin; ${asOwner}`);
-      await client.query(f.sql);
-      await client.query('insert into velmora_private.schema_migrations (name) values ($1)', [f.name]);
-      await client.query('commit');
-    }
-    return files.map((f) => f.name);
-  } finally {
-    client.release();
-  }
-}
 
 /** A copy of the schema files to change, for a run of the runner on them. */
 function copyOfSql(): string {

@@ -83,9 +83,10 @@ select distinct l.supplier_id, l.project_id, l.company_id
 
 -- Starter catalogue ---------------------------------------------------------------------------------
 
--- Gives a company the top-level heading of each kind the forms look for and a few common units,
--- leaving alone what it has: a kind it has at the top level, a unit code it has. Called by the
--- company's registration, and below for the companies that were registered before.
+-- Gives a company the top-level heading of each kind the forms look for, a few common headings
+-- under its materials and site groups (a material's default heading is a child heading) and a few
+-- common units, leaving alone what it has: a kind it has at the top level, a kind it has child
+-- headings of, a unit code it has. Called by the company's registration.
 create or replace function velmora_private.seed_company_catalogue(p_company uuid) returns void
 language plpgsql security definer
 set search_path = pg_catalog
@@ -101,6 +102,19 @@ begin
    where not exists (select 1 from public.cost_headings h
                       where h.company_id = p_company and h.parent_id is null and h.kind = k.kind)
    order by k.sort_order;
+  -- Under the first group of the kind; one statement, so it sees none of the rows it adds.
+  insert into public.cost_headings (company_id, parent_id, name, kind, sort_order)
+  select p_company, g.id, c.name, c.kind, c.sort_order
+    from (values ('materials', 'Cement', 10), ('materials', 'Steel', 20), ('materials', 'Sand and aggregate', 30),
+                 ('materials', 'Bricks and blocks', 40), ('site', 'Site running costs', 10)) c (kind, name, sort_order)
+    cross join lateral (
+      select h.id from public.cost_headings h
+       where h.company_id = p_company and h.parent_id is null and h.kind = c.kind
+       order by h.sort_order, h.created_at, h.id
+       limit 1) g
+   where not exists (select 1 from public.cost_headings h
+                      where h.company_id = p_company and h.parent_id is not null and h.kind = c.kind)
+   order by c.kind, c.sort_order;
   insert into public.units (company_id, code, name, needs_note)
   select p_company, u.code, u.name, u.needs_note
     from (values ('bag', 'Bag', false), ('kg', 'Kilogram', false), ('pcs', 'Piece', false),

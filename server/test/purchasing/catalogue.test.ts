@@ -1,6 +1,11 @@
 // The catalogue and the suppliers, written straight through the query interface: the starter
 // catalogue of a company, and who may write what.
 import { randomUUID } from 'node:crypto';
+import { migrate } from '../../src/db/migrate.ts';
+import { inTransaction, roleSettings } from '../../src/db/transaction.ts';
+import type { pg } from '../../src/db/types.ts';
+import { migrateAsBefore } from '../support/before-defs.ts';
+import { createEmptyDatabase } from '../support/db.ts';
 import { purchasingFixture, refusal, type Caller, type Fixture } from './fixture.ts';
 
 let f: Fixture;
@@ -13,6 +18,37 @@ afterAll(async () => {
   await f?.close();
 });
 
+/** Statements past row-level security, as the functions that own the catalogue run them. */
+function asDefiner(pool: pg.Pool) {
+  return <T>(sql: string, params: unknown[] = []): Promise<T[]> =>
+    inTransaction(pool, { settings: roleSettings('velmora_definer', null) }, async (c) => (await c.query(sql, params)).rows as T[]);
+}
+
+/** A company's headings as the tree shows them: "group" or "group › heading", with kind and order. */
+async function headingTree(pool: pg.Pool, company: string): Promise<string[]> {
+  const rows = await asDefiner(pool)<{ line: string }>(
+    `select concat_ws(' › ', p.name, h.name) || ' (' || h.kind || ', ' || h.sort_order || ')' as line
+       from public.cost_headings h left join public.cost_headings p on p.id = h.parent_id
+      where h.company_id = $1
+      order by coalesce(p.sort_order, h.sort_order), coalesce(p.name, h.name), h.parent_id is not null, h.sort_order, h.name`,
+    [company],
+  );
+  return rows.map((r) => r.line);
+}
+
+const STARTER_TREE = [
+  'Site expenses (site, 10)',
+  'Site expenses › Site running costs (site, 10)',
+  'Materials (materials, 20)',
+  'Materials › Cement (materials, 10)',
+  'Materials › Steel (materials, 20)',
+  'Materials › Sand and aggregate (materials, 30)',
+  'Materials › Bricks and blocks (materials, 40)',
+  'Subcontract work (subcontract, 30)',
+  'Transport (transport, 40)',
+  'Other costs (other, 50)',
+];
+
 describe('the starter catalogue', () => {
   async function topKinds(company: string): Promise<string[]> {
     const rows = await f.admin<{ kind: string }>(
@@ -22,26 +58,73 @@ describe('the starter catalogue', () => {
     return rows.map((r) => r.kind);
   }
 
-  it('gives a company one top-level heading of each kind the forms look for, and a few units', async () => {
+  it('gives a company a heading group of each kind the forms look for, common headings under materials and site, and a few units', async () => {
     expect(await topKinds(f.company)).toEqual(['site', 'materials', 'subcontract', 'transport', 'other']);
+    expect(await headingTree(f.db.pool, f.company)).toEqual(STARTER_TREE);
     const units = await f.query<{ code: string; needs_note: boolean }>('staff', 'select code, needs_note from public.units order by code');
     expect(units.map((u) => u.code)).toEqual(['bag', 'cft', 'kg', 'ltr', 'pcs', 'trip']);
     expect(units.find((u) => u.code === 'trip')?.needs_note).toBe(true);
   });
 
-  it('adds to a company only the kinds and units it lacks', async () => {
+  it('adds to a company only the kinds, child headings and units it lacks', async () => {
     const company = randomUUID();
     await f.admin(`insert into public.companies (id, name) values ($1, 'Older Co')`, [company]);
-    await f.admin(`insert into public.cost_headings (company_id, name, kind) values ($1, 'Freight', 'transport'), ($1, 'Misc', 'other')`, [company]);
+    await f.admin(`insert into public.cost_headings (company_id, name, kind) values ($1, 'Freight', 'transport'), ($1, 'Misc', 'other'), ($1, 'Goods', 'materials')`, [
+      company,
+    ]);
+    await f.admin(`insert into public.cost_headings (company_id, name, kind, parent_id)
+                   select $1, 'Rod', 'materials', id from public.cost_headings where company_id = $1 and name = 'Goods'`, [company]);
     await f.admin(`insert into public.units (company_id, code, name) values ($1, 'bag', 'Sack')`, [company]);
     await f.db.pool.query('select velmora_private.seed_company_catalogue($1)', [company]);
     await f.db.pool.query('select velmora_private.seed_company_catalogue($1)', [company]);
     expect((await topKinds(company)).sort()).toEqual(['materials', 'other', 'site', 'subcontract', 'transport']);
-    const [{ n }] = await f.admin<{ n: number }>('select count(*)::int as n from public.cost_headings where company_id = $1', [company]);
-    expect(n).toBe(5);
+    // A kind it has a child heading of gets none; the site group it lacked comes with its child.
+    expect(await headingTree(f.db.pool, company)).toEqual([
+      'Site expenses (site, 10)',
+      'Site expenses › Site running costs (site, 10)',
+      'Subcontract work (subcontract, 30)',
+      'Freight (transport, 100)',
+      'Goods (materials, 100)',
+      'Goods › Rod (materials, 100)',
+      'Misc (other, 100)',
+    ]);
     const units = await f.admin<{ code: string; name: string }>('select code, name from public.units where company_id = $1 order by code', [company]);
     expect(units).toHaveLength(6);
     expect(units.find((u) => u.code === 'bag')?.name).toBe('Sack');
+  });
+
+  it('comes to companies registered before it had child headings, by the migration, as to a new one', async () => {
+    const db = await createEmptyDatabase();
+    try {
+      await migrateAsBefore(db.pool);
+      const definer = asDefiner(db.pool);
+      const [plain, ownChild, later] = [randomUUID(), randomUUID(), randomUUID()];
+      await definer(`insert into public.companies (id, name) values ($1, 'Plain Co'), ($2, 'Own Child Co')`, [plain, ownChild]);
+      await definer('select velmora_private.seed_company_catalogue($1), velmora_private.seed_company_catalogue($2)', [plain, ownChild]);
+      await definer(
+        `insert into public.cost_headings (company_id, name, kind, parent_id)
+         select company_id, 'Rod', 'materials', id from public.cost_headings where company_id = $1 and parent_id is null and kind = 'materials'`,
+        [ownChild],
+      );
+
+      await migrate(db.pool);
+      await definer(`insert into public.companies (id, name) values ($1, 'Later Co')`, [later]);
+      await definer('select velmora_private.seed_company_catalogue($1)', [later]);
+
+      expect(await headingTree(db.pool, plain)).toEqual(STARTER_TREE);
+      expect(await headingTree(db.pool, later)).toEqual(STARTER_TREE);
+      // Its own child heading stands for the materials kind; the site kind had none.
+      expect(await headingTree(db.pool, ownChild)).toEqual(
+        STARTER_TREE.filter((line) => !line.startsWith('Materials › ')).toSpliced(3, 0, 'Materials › Rod (materials, 100)'),
+      );
+      // The table is held to row-level security again, also for its owner.
+      const [{ forced }] = await definer<{ forced: boolean }>(
+        `select relforcerowsecurity as forced from pg_class where oid = 'public.cost_headings'::regclass`,
+      );
+      expect(forced).toBe(true);
+    } finally {
+      await db.close();
+    }
   });
 });
 
