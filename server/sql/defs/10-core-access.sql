@@ -42,7 +42,9 @@ alter view velmora_private.caller_projects owner to velmora_definer;
 grant select on velmora_private.caller_memberships, velmora_private.caller_projects
   to velmora_user, velmora_anon, velmora_definer;
 
--- The helpers keep their names and answers; they now run as the caller.
+-- The helpers every policy uses. Those reading the caller's views run as the caller; the others
+-- are security definer, owned by a role that bypasses row-level security, so that they can ask
+-- about memberships without recursing.
 create or replace function velmora_private.is_member(p_company uuid) returns boolean
 language sql stable security invoker
 as $$

@@ -55,9 +55,9 @@ drop trigger if exists cost_headings_two_levels on public.cost_headings;
 create trigger cost_headings_two_levels before insert on public.cost_headings
   for each row execute function velmora_private.cost_heading_two_levels();
 
--- Which supplier works for which project, from the documents that name both. Each purchasing
--- document adds its branch here with `create or replace view` (keeping the columns; rows may
--- repeat), so the suppliers of a project follow every kind of document.
+-- Which supplier works for which project, from the documents that name both. Each kind of
+-- purchasing document has its branch here (rows may repeat), so the suppliers of a project follow
+-- every kind of document.
 create or replace view velmora_private.supplier_project_links as
 select l.company_id, s.supplier_id, l.project_id
   from public.order_slip_lines l
@@ -70,12 +70,6 @@ select l.company_id, b.supplier_id, l.project_id
   from public.bill_lines l
   join public.supplier_bills b on b.id = l.bill_id;
 
--- Views: the same columns, the filters as sets. The two list views drop security_barrier: with
--- it PostgreSQL plans the view on its own and works out every row's figures before the page is
--- cut, which is what made the bills list slow. Without it the figures are computed for the rows
--- of the page only. Nothing is given away by that: the rows still come only from the caller's
--- sets, and the query interface filters with plain comparisons of a column against a constant,
--- which raise no error and have no effect for a row they are tried on.
 create or replace view public.supplier_projects with (security_barrier) as
 select distinct l.supplier_id, l.project_id, l.company_id
   from velmora_private.supplier_project_links l

@@ -77,6 +77,12 @@ select l.id, l.slip_id, r.received_qty,
             and (l.slip_id in (select s.id from public.order_slips s where s.created_by = velmora_private.current_user_id())
                  or l.slip_id in (select x.slip_id from velmora_private.caller_project_slips x))));
 
+-- The list views slip_summaries and bill_summaries have no security_barrier: with
+-- it PostgreSQL plans the view on its own and works out every row's figures before the page is
+-- cut, which is what made the bills list slow. Without it the figures are computed for the rows
+-- of the page only. Nothing is given away by that: the rows still come only from the caller's
+-- sets, and the query interface filters with plain comparisons of a column against a constant,
+-- which raise no error and have no effect for a row they are tried on.
 create or replace view public.slip_summaries as
 select s.id, s.company_id, s.number, s.status, s.supplier_id, s.request_date, s.required_date,
        s.created_by, s.created_at, s.sent_at, f.fulfilment,
@@ -572,7 +578,7 @@ end
 $$;
 
 -- Slips: whoever sees all projects reads every slip of the company; other members the slips they
--- entered and those with a line on one of their projects. The list view slip_summaries below
+-- entered and those with a line on one of their projects. The list view slip_summaries above
 -- says the same.
 drop policy if exists order_slips_read on public.order_slips;
 create policy order_slips_read on public.order_slips for select

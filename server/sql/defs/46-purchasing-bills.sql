@@ -525,6 +525,7 @@ $$;
 
 -- Figures views ----------------------------------------------------------------------------------------
 
+-- No security_barrier, as slip_summaries (defs/42-purchasing-slips.sql says why).
 create or replace view public.bill_summaries as
 select b.id, b.company_id, b.supplier_id,
        coalesce((select array_agg(distinct l.project_id) from public.bill_lines l where l.bill_id = b.id),
@@ -1396,7 +1397,7 @@ $$;
 
 -- Bills: whoever sees all projects reads every bill of the company; other members the bills they
 -- entered and the posted or reversed bills with a line on one of their projects. The list view
--- bill_summaries below says the same.
+-- bill_summaries above says the same.
 drop policy if exists supplier_bills_read on public.supplier_bills;
 create policy supplier_bills_read on public.supplier_bills for select
   using (company_id in (select m.company_id from velmora_private.caller_memberships m where m.sees_all)
