@@ -86,5 +86,19 @@ describe('migrations', () => {
       await expect(migrate(db.pool, dir)).rejects.toThrow(`Definition file ${broken.name} failed`);
       expect({ catalogue: await readCatalogue(db.pool), recorded: await recorded(db.pool) }).toEqual(before);
     });
+
+    it('refuse a function whose body names what no file defines, once all files stand', async () => {
+      const before = await recorded(db.pool);
+      const [first] = definitionFiles(dir);
+      // The body is checked after the later files, so naming one of their functions is fine.
+      fs.appendFileSync(path.join(dir, first.name), `
+create or replace function velmora_private.probe_later() returns boolean language sql
+as $$ select velmora_private.bill_visible(null, null) $$;
+create or replace function velmora_private.probe_missing() returns bigint language sql
+as $$ select count(*) from public.no_such_table $$;
+`);
+      await expect(migrate(db.pool, dir)).rejects.toThrow(/probe_missing\(\).*no_such_table/);
+      expect(await recorded(db.pool)).toEqual(before);
+    });
   });
 });

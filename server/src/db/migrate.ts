@@ -65,6 +65,26 @@ export async function ensureRoles(client: pg.PoolClient, dir: string): Promise<b
   return false;
 }
 
+// Runs each language's validator on every function of our schemas, naming the one that fails.
+const CHECK_FUNCTION_BODIES = `do $$
+declare
+  f record;
+begin
+  for f in
+    select p.oid, l.lanvalidator from pg_catalog.pg_proc p join pg_catalog.pg_language l on l.oid = p.prolang
+     where p.pronamespace::regnamespace::text in ('public', 'velmora_private', 'auth')
+       and l.lanname in ('sql', 'plpgsql')
+     order by p.oid
+  loop
+    begin
+      execute format('select %s(%s)', f.lanvalidator::regproc, f.oid);
+    exception when others then
+      raise exception '%: %', f.oid::regprocedure, sqlerrm using errcode = sqlstate;
+    end;
+  end loop;
+end
+$$`;
+
 /** True when the applied definition files are not exactly the current ones. */
 function definitionsChanged(recorded: Map<string, string | null>, current: DefinitionFile[]): boolean {
   const applied = [...recorded].filter(([name]) => name.startsWith(DEFS));
@@ -112,10 +132,12 @@ export async function migrate(pool: pg.Pool, dir = SQL_DIR): Promise<string[]> {
       }
       const definitions = definitionFiles(dir);
       if (applied.length > 0 || definitionsChanged(recorded, definitions)) {
-        // Function bodies are checked when called, not when made, so a function may call one
-        // defined further on (a core helper filled in by a later subsystem).
+        // Function bodies are checked once every definition stands, so a function may call one
+        // defined in a later file (a core helper naming a subsystem's).
         await client.query('set local check_function_bodies = off');
         for (const d of definitions) await run(client, `Definition file ${d.name}`, d.sql);
+        await client.query('set local check_function_bodies = on');
+        await run(client, 'Checking the functions of the definition files', CHECK_FUNCTION_BODIES);
         await client.query('delete from velmora_private.schema_migrations where name like $1', [`${DEFS}%`]);
         await client.query(
           `insert into velmora_private.schema_migrations (name, content_hash)
