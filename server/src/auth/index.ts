@@ -5,8 +5,9 @@ import type { Queryable } from './db.ts';
 import { makeIdentify } from './identify.ts';
 import { prepareDummyHash } from './passwords.ts';
 import { refreshTokenKeys } from './refresh-tokens.ts';
-import { authRoutes, type SignInLimits } from './routes.ts';
+import { authRoutes } from './routes.ts';
 import { createSession } from './sessions.ts';
+import type { SignInLimits } from './sign-in-throttle.ts';
 
 export { ApiError, isApiError, sendApiError, jwtRefusal } from './api-error.ts';
 export { signAccessToken, verifyAccessToken, type AccessClaims } from './access-tokens.ts';
@@ -14,7 +15,7 @@ export { bearerToken } from './identify.ts';
 export { loadTokenSecret } from './secret.ts';
 export { AccountError, createUser, normalizeEmail, setPassword } from './users.ts';
 export { MIN_PASSWORD_LENGTH } from './passwords.ts';
-export type { SignInLimits } from './routes.ts';
+export type { SignInLimits } from './sign-in-throttle.ts';
 
 export interface AuthOptions {
   secret: Uint8Array;
@@ -27,7 +28,7 @@ export interface AuthOptions {
 }
 
 export const DEFAULT_REFRESH_GRACE_MS = 10_000;
-export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = { perLogin: 10, perAddress: 30, windowMs: 60_000 };
+export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = { perLoginAddress: 10, perAddress: 30, perLogin: 100, windowMs: 60_000 };
 
 /** Registers /api/auth/* and makes ctx.identify check bearer tokens. */
 export function registerAuth(app: FastifyInstance, ctx: AppContext, opts: AuthOptions): void {

@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import rateLimit from '@fastify/rate-limit';
 import type { pg } from '../db/types.ts';
 import { authRefusal, invalidCredentials, isApiError, sendApiError, type ApiError } from './api-error.ts';
 import { signAccessToken, verifyAccessToken } from './access-tokens.ts';
@@ -8,15 +7,8 @@ import { bearerToken, checkAccessToken, type SignedInRequest, type TokenCheck } 
 import { hashPassword, passwordProblem, verifyPassword } from './passwords.ts';
 import type { RefreshTokenKeys } from './refresh-tokens.ts';
 import { createSession, endSessions, refreshSession, type SessionUser } from './sessions.ts';
+import { SignInThrottle, type SignInLimits } from './sign-in-throttle.ts';
 import { normalizeEmail, storePasswordHash } from './users.ts';
-
-export interface SignInLimits {
-  /** Failed sign-ins allowed per login (e-mail) in one window. */
-  perLogin: number;
-  /** Failed sign-ins allowed per client address in one window. */
-  perAddress: number;
-  windowMs: number;
-}
 
 export interface AuthRuntime extends TokenCheck {
   pool: pg.Pool;
@@ -94,31 +86,24 @@ function answerErrors(error: unknown, reply: FastifyReply): FastifyReply {
 export async function authRoutes(scope: FastifyInstance, rt: AuthRuntime): Promise<void> {
   scope.setErrorHandler((error, _req, reply) => answerErrors(error, reply));
 
-  await scope.register(rateLimit, { global: false });
-  const loginKey = (req: FastifyRequest) => `login:${normalizeEmail(text(fieldsOf(req.body), 'email') ?? '')}`;
-  const limiters = [
-    scope.createRateLimit({ max: rt.limits.perAddress, timeWindow: rt.limits.windowMs }),
-    scope.createRateLimit({ max: rt.limits.perLogin, timeWindow: rt.limits.windowMs, keyGenerator: loginKey }),
-  ];
+  const throttle = new SignInThrottle(rt.limits, rt.now);
 
   async function passwordGrant(req: FastifyRequest, body: Fields) {
     const email = text(body, 'email');
     const password = text(body, 'password');
     if (email === undefined || password === undefined) throw badRequest('Give the email and the password');
-    // Every attempt takes a slot; a successful one gives it back, so only failures add up.
-    for (const limiter of limiters) {
-      const limit = await limiter(req);
-      if (!limit.isAllowed && limit.isExceeded) throw tooManyAttempts(limit.ttlInSeconds);
-    }
+    const login = normalizeEmail(email);
+    const attempt = throttle.attempt(login, req.ip);
+    if (!attempt.allowed) throw tooManyAttempts(attempt.retryAfterSeconds);
     const found = await rt.pool.query<{ id: string; password_hash: string }>(
       'select id, password_hash from auth.users where email = $1',
-      [normalizeEmail(email)],
+      [login],
     );
     const account = found.rows[0];
     // An unknown login is checked against a dummy hash: the same answer in about the same time.
     const matches = await verifyPassword(account?.password_hash ?? null, password);
     if (!account || !matches) throw invalidCredentials();
-    for (const limiter of limiters) await limiter(req, { refund: true });
+    attempt.settle(true);
     const session = await createSession(rt.pool, account.id, { keys: rt.keys, nowMs: rt.now() });
     if (!session) throw invalidCredentials();
     return tokenAnswer(rt, session, session.refreshToken);

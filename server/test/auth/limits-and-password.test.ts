@@ -8,16 +8,39 @@ describe('sign-in limits', () => {
   });
   afterAll(() => f.close());
 
-  it('refuses a login after 10 failures a minute with 429, even with the right password; other logins go on', async () => {
+  it('refuses a login from an address after 10 failures a minute there, even with the right password; elsewhere it goes on', async () => {
     const { email } = await f.addUser();
     const other = await f.addUser();
-    for (let i = 0; i < 10; i++) expect((await f.signIn(email, 'wrong-password', `10.1.0.${i}`)).statusCode).toBe(400);
+    for (let i = 0; i < 10; i++) expect((await f.signIn(email, 'wrong-password', '10.1.0.1')).statusCode).toBe(400);
 
-    const limited = await f.signIn(email, PASSWORD, '10.1.1.1');
+    const limited = await f.signIn(email, PASSWORD, '10.1.0.1');
     expect(limited.statusCode).toBe(429);
     expect(limited.json()).toMatchObject({ error: 'too_many_requests', message: expect.stringMatching(/Too many sign-in attempts/) });
     expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
-    expect((await f.signIn(other.email, PASSWORD, '10.1.1.1')).statusCode).toBe(200);
+    expect((await f.signIn(other.email, PASSWORD, '10.1.0.1')).statusCode).toBe(200);
+    expect((await f.signIn(email, PASSWORD, '10.1.0.2')).statusCode).toBe(200);
+  });
+
+  it('lets the right password through from a new address after failures for the login from many others', async () => {
+    const { email } = await f.addUser();
+    for (let i = 0; i < 10; i++) expect((await f.signIn(email, 'wrong-password', `10.4.0.${i}`)).statusCode).toBe(400);
+    expect((await f.signIn(email, PASSWORD, '10.4.1.1')).statusCode).toBe(200);
+  });
+
+  it('counts parallel attempts before their passwords are checked', async () => {
+    const { email } = await f.addUser();
+    const answers = await Promise.all(Array.from({ length: 16 }, () => f.signIn(email, 'wrong-password', '10.5.0.1')));
+    const codes = answers.map((a) => a.statusCode).sort();
+    expect(codes.filter((c) => c === 400)).toHaveLength(10);
+    expect(codes.filter((c) => c === 429)).toHaveLength(6);
+  });
+
+  it('forgets the failures once the window has passed', async () => {
+    const { email } = await f.addUser();
+    for (let i = 0; i < 10; i++) await f.signIn(email, 'wrong-password', '10.6.0.1');
+    expect((await f.signIn(email, PASSWORD, '10.6.0.1')).statusCode).toBe(429);
+    f.clock.advance(60_000);
+    expect((await f.signIn(email, PASSWORD, '10.6.0.1')).statusCode).toBe(200);
   });
 
   it('refuses an address after 30 failures a minute; other addresses go on', async () => {
@@ -30,6 +53,31 @@ describe('sign-in limits', () => {
   it('does not count successful sign-ins', async () => {
     const { email } = await f.addUser();
     for (let i = 0; i < 12; i++) expect((await f.signIn(email, PASSWORD, '10.3.0.1')).statusCode).toBe(200);
+  });
+});
+
+describe('sign-in limit of one login over every address', () => {
+  let f: AuthFixture;
+  beforeAll(async () => {
+    f = await authFixture({ limits: { perLoginAddress: 3, perLogin: 6 } });
+  });
+  afterAll(() => f.close());
+
+  it('holds back only the addresses that failed for the login, once its failures pass the higher count', async () => {
+    const { email } = await f.addUser();
+    const other = await f.addUser();
+    // Two failures from each of three addresses: no address reaches its own limit of three.
+    for (const address of ['10.7.0.1', '10.7.0.2', '10.7.0.3']) {
+      for (let i = 0; i < 2; i++) expect((await f.signIn(email, 'wrong-password', address)).statusCode).toBe(400);
+    }
+    const cases: [string, string, string, number][] = [
+      ['an address that failed for it, with the right password', email, '10.7.0.1', 429],
+      ['an address that never failed for it', email, '10.7.0.9', 200],
+      ['an address that failed for it, for another login', other.email, '10.7.0.2', 200],
+    ];
+    for (const [what, login, address, status] of cases) {
+      expect({ what, status: (await f.signIn(login, PASSWORD, address)).statusCode }).toEqual({ what, status });
+    }
   });
 });
 
