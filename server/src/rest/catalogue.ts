@@ -14,9 +14,17 @@ export interface Column {
 
 export type RelationKind = 'table' | 'view' | 'composite';
 
+/** The writes a relation can take at all (a view without rules or triggers may take none). */
+export interface Writable {
+  insert: boolean;
+  update: boolean;
+  delete: boolean;
+}
+
 export interface Relation {
   name: string;
   kind: RelationKind;
+  writable: Writable;
   columns: Column[];
   columnsByName: Map<string, Column>;
   primaryKey: string[];
@@ -93,6 +101,8 @@ export interface Catalogue {
 interface RelationRow {
   rel: string;
   kind: string;
+  /** pg_relation_is_updatable: bits 4 update, 8 insert, 16 delete. */
+  upd: number;
   col: string | null;
   type: string | null;
   cat: string | null;
@@ -126,7 +136,7 @@ interface ProcedureRow {
 }
 
 const RELATIONS_SQL = `
-  select c.relname as rel, c.relkind::text as kind, a.attname as col,
+  select c.relname as rel, c.relkind::text as kind, pg_catalog.pg_relation_is_updatable(c.oid, true) as upd, a.attname as col,
          pg_catalog.format_type(a.atttypid, a.atttypmod) as type, t.typcategory::text as cat
     from pg_catalog.pg_class c
     join pg_catalog.pg_namespace n on n.oid = c.relnamespace
@@ -219,8 +229,12 @@ function relationKind(relkind: string): RelationKind {
   return 'view';
 }
 
-function newRelation(name: string, kind: RelationKind, columns: Column[]): Relation {
-  return { name, kind, columns, columnsByName: new Map(columns.map((c) => [c.name, c])), primaryKey: [], uniqueKeys: [] };
+const NOT_WRITABLE: Writable = { insert: false, update: false, delete: false };
+
+const writableOf = (bits: number): Writable => ({ update: (bits & 4) !== 0, insert: (bits & 8) !== 0, delete: (bits & 16) !== 0 });
+
+export function newRelation(name: string, kind: RelationKind, columns: Column[], writable = NOT_WRITABLE): Relation {
+  return { name, kind, writable, columns, columnsByName: new Map(columns.map((c) => [c.name, c])), primaryKey: [], uniqueKeys: [] };
 }
 
 const sameSet = (a: string[], b: string[]): boolean => a.length === b.length && a.every((x) => b.includes(x));
@@ -328,7 +342,7 @@ export async function loadCatalogue(client: pg.PoolClient, schema: string): Prom
     const into = kind === 'composite' ? composites : relations;
     let rel = into.get(r.rel);
     if (!rel) {
-      rel = newRelation(r.rel, kind, []);
+      rel = newRelation(r.rel, kind, [], writableOf(r.upd));
       into.set(r.rel, rel);
     }
     if (r.col !== null) {

@@ -68,6 +68,11 @@ export function notSingular(rows: number): RestError {
   return new RestError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${rows} rows`);
 }
 
+/** A write the relation cannot take at all, such as an insert into a view without a trigger for it. */
+export function notWritable(schema: string, name: string, method: string): RestError {
+  return new RestError(405, 'PGRST117', `Cannot use the ${method} method on '${schema}.${name}'`, 'The relation does not take this kind of write.');
+}
+
 export const invalidPath = (): RestError => new RestError(404, 'PGRST125', 'Invalid path specified in request URL');
 
 // HTTP status of a PostgreSQL error by SQLSTATE, then by its class (first two characters).
@@ -79,6 +84,8 @@ const STATUS_BY_CODE: Record<string, number> = {
   '42883': 404,
   '42P01': 404,
   '57014': 504,
+  // A procedure's "not found", which the client words for the user.
+  P0002: 404,
 };
 const STATUS_BY_CLASS: Record<string, number> = {
   '08': 503,

@@ -2,7 +2,7 @@
 // parameters with defaults may be left out. Set-returning procedures take select, filters,
 // order, ranges and counts like tables; others answer one value or object.
 import { RestError, invalidBody } from './errors.ts';
-import type { Column, Procedure, ProcedureParam, Relation } from './catalogue.ts';
+import { newRelation, type Column, type Procedure, type ProcedureParam, type Relation } from './catalogue.ts';
 import { closestName } from './fuzzy.ts';
 import { buildPlan } from './plan.ts';
 import { JSON_TYPE, OBJECT_TYPE, applyRange, contentRange, pageOutcome, preferenceApplied, type Outcome, type PageRow, type RestRequest } from './respond.ts';
@@ -118,14 +118,7 @@ function resultRelation(proc: Procedure, req: RestRequest, columns: Column[]): {
     if (rel) return { rel, source: rel.name };
   }
   return {
-    rel: {
-      name: proc.name,
-      kind: 'composite',
-      columns,
-      columnsByName: new Map(columns.map((c) => [c.name, c])),
-      primaryKey: [],
-      uniqueKeys: [],
-    },
+    rel: newRelation(proc.name, 'composite', columns),
     source: null,
   };
 }

@@ -1,5 +1,5 @@
 // Requests on a table or view: read (GET, HEAD), insert and upsert (POST), update (PATCH), delete.
-import { RestError, invalidBody, notSingular, unknownColumn, unknownTable } from './errors.ts';
+import { RestError, invalidBody, notSingular, notWritable, unknownColumn, unknownTable } from './errors.ts';
 import type { Relation } from './catalogue.ts';
 import { closestName } from './fuzzy.ts';
 import { INSERTED_FLAG, renderDelete, renderInsert, renderUpdate, type Conflict, type Returning } from './mutations.ts';
@@ -197,8 +197,13 @@ async function deleteRequest(req: RestRequest, rel: Relation): Promise<Outcome> 
   return representation(req, result, 200, headers);
 }
 
+const WRITE_OF = { POST: 'insert', PATCH: 'update', DELETE: 'delete' } as const;
+
 export async function tableRequest(req: RestRequest): Promise<Outcome> {
   const rel = relationOf(req);
+  if (req.method !== 'GET' && req.method !== 'HEAD' && !rel.writable[WRITE_OF[req.method]]) {
+    throw notWritable(req.cat.schema, rel.name, req.method);
+  }
   switch (req.method) {
     case 'GET':
     case 'HEAD':

@@ -57,6 +57,20 @@ begin
   raise exception '%', p_reason;
 end
 $$;
+create function rest_fixture.find_bill(p_id int) returns rest_fixture.bills language plpgsql stable as $$
+declare
+  b rest_fixture.bills;
+begin
+  select * into b from rest_fixture.bills where id = p_id;
+  if not found then
+    raise exception 'Bill not found.' using errcode = 'P0002';
+  end if;
+  return b;
+end
+$$;
+-- Grouped: a view that takes no writes at all.
+create view rest_fixture.supplier_totals as
+  select supplier_id, sum(total_paisa)::bigint as total_paisa from rest_fixture.bills group by supplier_id;
 
 insert into rest_fixture.suppliers values (1, 'Acme Supplies'), (2, 'Bharat Cement'), (3, 'Chitwan Steel');
 insert into rest_fixture.bills values
@@ -72,7 +86,8 @@ insert into rest_fixture.secrets values (1, 'kept');
 
 grant usage on schema rest_fixture to velmora_anon, velmora_user;
 grant select, insert, update, delete on rest_fixture.suppliers, rest_fixture.bills, rest_fixture.bill_summaries,
-  rest_fixture.deliveries, rest_fixture.delivery_lines, rest_fixture.notes to velmora_anon, velmora_user;
+  rest_fixture.deliveries, rest_fixture.delivery_lines, rest_fixture.notes, rest_fixture.supplier_totals
+  to velmora_anon, velmora_user;
 grant usage on sequence rest_fixture.notes_id_seq to velmora_anon, velmora_user;
 `;
 
@@ -425,6 +440,14 @@ describe('procedures', () => {
       json: { code: 'P0001', message: 'near_duplicate: a bill with this number exists', details: null, hint: null },
     },
     {
+      name: 'a procedure\'s "not found" is a 404 with its message',
+      method: 'POST',
+      url: '/rpc/find_bill',
+      body: { p_id: 99 },
+      status: 404,
+      json: { code: 'P0002', message: 'Bill not found.', details: null, hint: null },
+    },
+    {
       name: 'a procedure returning one row gives an object',
       method: 'POST',
       url: '/rpc/add_note',
@@ -584,6 +607,14 @@ describe('hostile input', () => {
       code: '22P02',
     },
     { name: 'PUT', method: 'PUT', url: '/bills?id=eq.10', body: { id: 10 }, status: 405 },
+    // A pattern that ends in a lone backslash would raise an error only when a row reaches it.
+    { name: 'a like pattern ending in a backslash', url: '/bills?number=like.B-00%5C', status: 400, code: 'PGRST100' },
+    { name: 'an ilike pattern ending in a backslash in a logic tree', url: '/bills?or=(number.ilike.b*%5C,id.eq.1)', status: 400, code: 'PGRST100' },
+    { name: 'a like pattern ending in three backslashes', url: '/bills?number=not.like.B%5C%5C%5C', status: 400, code: 'PGRST100' },
+    { name: 'a like pattern ending in a backslash on a delete', method: 'DELETE', url: '/bills?number=like.B%5C', status: 400, code: 'PGRST100' },
+    { name: 'an insert into a view that takes none', method: 'POST', url: '/supplier_totals', body: { supplier_id: 1, total_paisa: 1 }, status: 405, code: 'PGRST117' },
+    { name: 'an update of a view that takes none', method: 'PATCH', url: '/supplier_totals?supplier_id=eq.1', body: { total_paisa: 1 }, status: 405, code: 'PGRST117' },
+    { name: 'a delete from a view that takes none', method: 'DELETE', url: '/supplier_totals?supplier_id=eq.1', status: 405, code: 'PGRST117' },
     { name: 'a deeper path', url: '/bills/10', status: 404, code: 'PGRST125' },
     {
       name: 'a single object for a write of many rows rolls it back',
@@ -610,6 +641,7 @@ describe('hostile input', () => {
     });
     await check(f.app, { name: 'quotes in an alias', url: "/bills?select=a'b;--:id&id=eq.10", status: 200, json: [{ "a'b;--": 10 }] });
     await check(f.app, { name: 'a double quote in an alias', url: '/bills?select=a"b:id', status: 400, code: 'PGRST100' });
+    await check(f.app, { name: 'an escaped backslash ending a pattern', url: '/bills?select=id&number=like.B-00%5C%5C', status: 200, json: [] });
   });
 });
 
@@ -657,6 +689,7 @@ describe('error answers the client relies on', () => {
     ['a refused privilege, signed in', { code: '42501', message: 'permission denied' }, user, 403, /permission/],
     ['a lost connection', { code: '08006', message: 'connection failure' }, user, 503, /connection/],
     ['a failed check constraint', { code: '23514', message: 'violates check constraint "x"' }, user, 400, /check/],
+    ['a procedure\'s "not found"', { code: 'P0002', message: 'Bill not found.' }, user, 404, /not found/],
     ['a programming error', new TypeError('x is undefined'), user, 500, /^Internal server error$/],
   ] as const)('%s', (_name, error, identity, status, message) => {
     const e = toRestError(error, identity);

@@ -116,7 +116,19 @@ function isValue(c: Cursor, raw: string): IsValue {
   return v as IsValue;
 }
 
+/** True when a pattern ends in a backslash that escapes nothing (an odd run of them). */
+function endsInLoneBackslash(pattern: string): boolean {
+  let n = 0;
+  while (n < pattern.length && pattern[pattern.length - 1 - n] === '\\') n++;
+  return n % 2 === 1;
+}
+
 function condition(column: string, negate: boolean, op: Operator, value: string | string[], c: Cursor): Condition {
+  // PostgreSQL raises an error for such a pattern only once a row reaches it, and whether one did
+  // is no business of the caller's.
+  if ((op === 'like' || op === 'ilike') && endsInLoneBackslash(value as string)) {
+    c.fail(`the ${op} pattern ends in a backslash that escapes nothing; write \\\\ for a backslash`);
+  }
   if (op === 'in') return { kind: 'cond', column, negate, op, value: value as string[] };
   if (op === 'is') return { kind: 'cond', column, negate, op, value: isValue(c, value as string) };
   return { kind: 'cond', column, negate, op, value: value as string };
