@@ -101,7 +101,7 @@ export function buildApp(opts: AppOptions): { app: FastifyInstance; ctx: AppCont
   registerEdgeFunctions(app, ctx);
   registerRegistration(app);
   const files = registerStorage(app, ctx, { secret, ...loadStorageSettings(), ...opts.storage });
-  registerFilesFunction(app, files);
+  registerFilesFunction(app, files, ctx.db.pool);
 
   registerWeb(app, opts.webRoot);
   return { app, ctx, files };

@@ -89,3 +89,20 @@ export async function markRemoved(client: pg.PoolClient, id: string): Promise<bo
   const r = await client.query<{ done: boolean }>('select velmora_private.mark_attachment_removed($1) as done', [id]);
   return r.rows[0]?.done === true;
 }
+
+/**
+ * Holds the photo's file until the transaction ends, so that an upload, its confirmation and the
+ * photo's removal happen one after the other.
+ */
+export async function lockAttachmentFile(client: pg.PoolClient, id: string): Promise<void> {
+  await client.query(`select pg_advisory_xact_lock(hashtextextended('attachment file ' || $1::text, 0))`, [id]);
+}
+
+/** Whether the photo still takes a file: it exists and is neither confirmed nor removed. */
+export async function attachmentTakesFile(client: pg.PoolClient, companyId: string, id: string): Promise<boolean> {
+  const r = await client.query(
+    'select 1 from public.attachments a where a.id = $1 and a.company_id = $2 and a.uploaded_at is null and a.removed_at is null',
+    [id, companyId],
+  );
+  return r.rows.length > 0;
+}

@@ -6,10 +6,14 @@
 //   {action: "remove",  attachment_id}   -> sets removed_at and deletes the stored file
 // Who may do what follows the photo's owning record (velmora_private.attachment_allows).
 import type { FastifyInstance } from 'fastify';
+import { inTransaction, roleSettings } from '../db/transaction.ts';
+import type { pg } from '../db/types.ts';
 import type { FunctionCall, FunctionResult } from '../functions/index.ts';
 import { FunctionRefusal } from '../functions/index.ts';
 import type { FileStore, RasterImageType } from '../storage/index.ts';
-import { findAttachment, markRemoved, markUploaded, readableAttachments, type AttachmentAccess } from './attachments.ts';
+import {
+  attachmentTakesFile, findAttachment, lockAttachmentFile, markRemoved, markUploaded, readableAttachments, type AttachmentAccess,
+} from './attachments.ts';
 import { inspectStoredImage } from './stored-image.ts';
 
 export const ATTACHMENT_BUCKET = 'attachments';
@@ -23,6 +27,27 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export function attachmentObjectKey(companyId: string, attachmentId: string): string {
   return `${companyId}/${attachmentId}`;
+}
+
+const OBJECT_KEY = /^([0-9a-f-]{36})\/([0-9a-f-]{36})$/;
+
+/**
+ * An upload address stores its file only while the photo waits for it: once the photo is
+ * confirmed, removed or deleted, the address is spent, however long it had left.
+ */
+function guardAttachmentUploads(files: FileStore, pool: pg.Pool): void {
+  files.guardUploads(ATTACHMENT_BUCKET, async (key, store) => {
+    const parts = OBJECT_KEY.exec(key);
+    if (!parts) return false;
+    const [, companyId, id] = parts;
+    // The address's holder is nobody the database knows; the definer reads the row past its policies.
+    return inTransaction(pool, { settings: roleSettings('velmora_definer', null) }, async (client) => {
+      await lockAttachmentFile(client, id);
+      if (!(await attachmentTakesFile(client, companyId, id))) return false;
+      await store();
+      return true;
+    });
+  });
 }
 
 const refusals = {
@@ -65,7 +90,9 @@ function sameImageFamily(a: RasterImageType, b: RasterImageType): boolean {
   return family(a) === family(b);
 }
 
-export function registerFilesFunction(app: FastifyInstance, files: FileStore): void {
+export function registerFilesFunction(app: FastifyInstance, files: FileStore, pool: pg.Pool): void {
+  guardAttachmentUploads(files, pool);
+
   async function upload(call: FunctionCall): Promise<FunctionResult> {
     const id = attachmentIdOf(call.body);
     return call.run({ readOnly: true }, async (client) => {
@@ -86,6 +113,8 @@ export function registerFilesFunction(app: FastifyInstance, files: FileStore): v
   async function confirm(call: FunctionCall): Promise<FunctionResult> {
     const id = attachmentIdOf(call.body);
     return call.run({}, async (client) => {
+      // No upload replaces the file between its check and the photo's confirmation.
+      await lockAttachmentFile(client, id);
       const a = await findAttachment(client, id);
       assertUploadable(a);
       // A repeat whose first answer was lost.
@@ -124,6 +153,8 @@ export function registerFilesFunction(app: FastifyInstance, files: FileStore): v
   async function remove(call: FunctionCall): Promise<FunctionResult> {
     const id = attachmentIdOf(call.body);
     const removed = await call.run({}, async (client) => {
+      // An upload under way finishes first, so the file deleted below is the last one stored.
+      await lockAttachmentFile(client, id);
       const a = await findAttachment(client, id);
       if (!a) throw refusals.notFound();
       if (!a.mayRemove && !a.removed) throw refusals.notAllowed();

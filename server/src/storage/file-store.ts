@@ -40,6 +40,13 @@ export interface UploadAddressOptions {
   maxBytes?: number;
 }
 
+/**
+ * Decides, for a bucket whose objects belong to database rows, whether an upload address may
+ * still store its file: it calls `store` while the row still takes one (holding whatever lock
+ * keeps the answer true meanwhile) and answers whether it did.
+ */
+export type UploadGuard = (key: string, store: () => Promise<void>) => Promise<boolean>;
+
 /** What the edge functions use: addresses to hand out, and the stored objects themselves. */
 export interface FileStore {
   objects: ObjectStore;
@@ -52,6 +59,8 @@ export interface FileStore {
   /** Content type and size of a stored object, or null when it is not there. */
   stat(bucket: string, key: string): Promise<ObjectInfo | null>;
   remove(bucket: string, key: string): Promise<void>;
+  /** From now on, every upload to the bucket asks the guard first. */
+  guardUploads(bucket: string, guard: UploadGuard): void;
 }
 
 interface ObjectRoute {
@@ -104,6 +113,7 @@ export function registerStorage(app: FastifyInstance, ctx: AppContext, opts: Sto
   if (!Number.isSafeInteger(maxUploadBytes) || maxUploadBytes < 1) throw new Error('maxUploadBytes must be a positive whole number');
   const signer = createTokenSigner({ secret: opts.secret, now: opts.now });
   const publicBuckets = new Set<string>(PUBLIC_BUCKETS);
+  const guards = new Map<string, UploadGuard>();
 
   const address = (route: 'upload' | 'object', bucket: string, key: string, token: string): string =>
     `/api/storage/${route}/${bucket}/${key}?token=${encodeURIComponent(token)}`;
@@ -139,6 +149,9 @@ export function registerStorage(app: FastifyInstance, ctx: AppContext, opts: Sto
     },
     stat: (bucket, key) => objects.head(bucket, key),
     remove: (bucket, key) => objects.delete(bucket, key),
+    guardUploads(bucket, guard) {
+      guards.set(bucket, guard);
+    },
   };
 
   /** The grant of a request's token, or null after answering the refusal. */
@@ -209,7 +222,12 @@ export function registerStorage(app: FastifyInstance, ctx: AppContext, opts: Sto
       if (grant.contentType !== undefined && !sameImageType(type, grant.contentType)) {
         return refuse(reply, 415, 'not_an_image', 'The file is not of the type this address was made for.');
       }
-      await objects.put(grant.bucket, grant.key, bytes, type);
+      const put = (): Promise<void> => objects.put(grant.bucket, grant.key, bytes, type);
+      const guard = guards.get(grant.bucket);
+      if (guard === undefined) await put();
+      else if (!(await guard(grant.key, put))) {
+        return refuse(reply, 403, 'file_forbidden', 'This upload address is spent: its file is confirmed or removed.');
+      }
       return reply
         .code(200)
         .header('Cache-Control', 'no-store')

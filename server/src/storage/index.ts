@@ -5,6 +5,7 @@ export {
   type FileStore,
   type StorageOptions,
   type UploadAddressOptions,
+  type UploadGuard,
 } from './file-store.ts';
 export type { ObjectInfo, ObjectStore, StoredObject } from './object-store.ts';
 export { DiskObjectStore } from './disk-store.ts';

@@ -1,6 +1,7 @@
 // The photo protocol end to end against the running server: the row insert, an upload
 // address, one PUT, the confirmation, read addresses, removal, and the refusals around them.
 import { randomUUID } from 'node:crypto';
+import { buffer } from 'node:stream/consumers';
 import { ATTACHMENT_BUCKET, attachmentObjectKey } from '../../src/files/index.ts';
 import { JPEG, PNG, TEXT } from '../storage/fixtures.ts';
 import { asDefiner, filesFixture, TEST_OWNER_COLUMN, type FilesFixture, type Person } from './fixture.ts';
@@ -197,6 +198,46 @@ describe('the files function', () => {
     for (const body of bodies) {
       expect(await f.call('staff', body)).toMatchObject({ status: 400, body: { code: 'invalid_request' } });
     }
+  });
+
+  describe('an upload address is spent once its photo is confirmed, removed or deleted', () => {
+    const storedBytes = async (id: string): Promise<Buffer | null> => {
+      const stored = await f.files.objects.get(ATTACHMENT_BUCKET, attachmentObjectKey(f.companyId, id));
+      if (!stored) return null;
+      return stored.body instanceof Uint8Array ? Buffer.from(stored.body) : buffer(stored.body);
+    };
+    // As the record's foreign key would: the test owner has none. The grant is this database's only.
+    const deleteRow = async (id: string) => {
+      await f.db.pool.query('grant delete on public.attachments to velmora_definer');
+      await asDefiner(f.db, (c) => c.query('delete from public.attachments where id = $1', [id]));
+      expect(await f.row(id)).toBeUndefined();
+    };
+    // The file left in the store: the confirmed one; none after removal; the last upload of a
+    // deleted photo until the sweeper deletes it.
+    const cases: [string, (id: string) => Promise<unknown>, Buffer | null][] = [
+      ['confirmed', (id) => f.call('staff', { action: 'confirm', attachment_id: id }), JPEG],
+      ['removed', (id) => f.call('staff', { action: 'remove', attachment_id: id }), null],
+      ['deleted with its record', deleteRow, JPEG],
+    ];
+    it.each(cases)('%s', async (_what, endPhoto, left) => {
+      const row = photoRow();
+      await f.insertAttachment('staff', row);
+      const { body } = await f.call('staff', { action: 'upload', attachment_id: row.id });
+      // Until then a retry replaces the file.
+      expect(await put(body.url, JPEG)).toBe(200);
+      expect(await put(body.url, JPEG)).toBe(200);
+      await endPhoto(row.id as string);
+
+      const other = Buffer.concat([JPEG.subarray(0, JPEG.length - 1), Buffer.from([0])]);
+      const res = await fetch(new URL(body.url as string, f.baseUrl), {
+        method: 'PUT',
+        headers: { 'Content-Type': 'image/jpeg' },
+        body: new Uint8Array(other),
+      });
+      expect(res.status).toBe(403);
+      expect(await res.json()).toMatchObject({ code: 'file_forbidden' });
+      expect(await storedBytes(row.id as string)).toEqual(left);
+    });
   });
 
   it('stores only the file the row was made for', async () => {

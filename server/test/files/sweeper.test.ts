@@ -173,16 +173,15 @@ describe('the file sweeper', () => {
     expect(await isStored(id)).toBe(true);
   });
 
-  it('deletes a file uploaded through a still valid address after its photo was removed', async () => {
+  it('empties the queue of a removed photo whose still valid upload address was refused', async () => {
     const { id, url } = await pendingPhoto();
     expect((await f.call('staff', { action: 'remove', attachment_id: id })).status).toBe(200);
     expect(await queuedIds(f.db)).toEqual([id]);
-    // The address outlives the removal: the file lands where nothing will ever read it.
-    expect(await put(url)).toBe(200);
-    expect(await isStored(id)).toBe(true);
+    expect(await put(url)).toBe(403);
+    expect(await isStored(id)).toBe(false);
 
     expect(await sweep()).toBe(1);
-    expect(await isStored(id)).toBe(false);
+    expect(await queuedIds(f.db)).toEqual([]);
     // Removing again queues nothing new.
     expect((await f.call('staff', { action: 'remove', attachment_id: id })).status).toBe(200);
     expect(await queuedIds(f.db)).toEqual([]);
