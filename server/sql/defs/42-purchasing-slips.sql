@@ -77,24 +77,32 @@ select l.id, l.slip_id, r.received_qty,
             and (l.slip_id in (select s.id from public.order_slips s where s.created_by = velmora_private.current_user_id())
                  or l.slip_id in (select x.slip_id from velmora_private.caller_project_slips x))));
 
--- The list views slip_summaries and bill_summaries have no security_barrier: with
--- it PostgreSQL plans the view on its own and works out every row's figures before the page is
--- cut, which is what made the bills list slow. Without it the figures are computed for the rows
--- of the page only. Nothing is given away by that: the rows still come only from the caller's
--- sets, and the query interface filters with plain comparisons of a column against a constant,
--- which raise no error and have no effect for a row they are tried on.
-create or replace view public.slip_summaries as
+-- The list views slip_summaries and bill_summaries read past row-level security, so each
+-- chooses the caller's rows in a view behind a barrier (caller_slip_rows, caller_bill_rows),
+-- before any filter of the caller's can run: a filter may raise an error (a `like` pattern
+-- ending in a backslash does, for each row it meets), and an error on another company's row
+-- would tell of it. The list view itself has no barrier and works out its figures outside it,
+-- one correlated subquery per row and figure, so that a page cut by the query interface
+-- computes them for its own rows only (with the barrier on the list view, every row's figures
+-- were computed before the cut). No join stands outside the barrier: a filter on a joined
+-- column could reach the joined table's rows of every company.
+create or replace view velmora_private.caller_slip_rows with (security_barrier) as
 select s.id, s.company_id, s.number, s.status, s.supplier_id, s.request_date, s.required_date,
-       s.created_by, s.created_at, s.sent_at, f.fulfilment,
-       coalesce((select array_agg(distinct l.project_id) from public.order_slip_lines l where l.slip_id = s.id), '{}'::uuid[])
-         as project_ids,
-       s.decided_by, s.updated_at
+       s.created_by, s.created_at, s.sent_at, s.decided_by, s.updated_at
   from public.order_slips s
-  join velmora_private.slip_fulfilment f on f.slip_id = s.id
  where s.company_id in (select m.company_id from velmora_private.caller_memberships m where m.sees_all)
     or (s.company_id in (select m.company_id from velmora_private.caller_memberships m)
         and (s.created_by = velmora_private.current_user_id()
              or s.id in (select x.slip_id from velmora_private.caller_project_slips x)));
+
+create or replace view public.slip_summaries as
+select s.id, s.company_id, s.number, s.status, s.supplier_id, s.request_date, s.required_date,
+       s.created_by, s.created_at, s.sent_at,
+       (select f.fulfilment from velmora_private.slip_fulfilment f where f.slip_id = s.id) as fulfilment,
+       coalesce((select array_agg(distinct l.project_id) from public.order_slip_lines l where l.slip_id = s.id), '{}'::uuid[])
+         as project_ids,
+       s.decided_by, s.updated_at
+  from velmora_private.caller_slip_rows s;
 
 -- Permissions --------------------------------------------------------------------------------------
 
@@ -466,7 +474,8 @@ begin
 end
 $$;
 
--- Removes a draft with its lines and prices. A slip that is gone already counts as removed.
+-- Removes a draft with its lines and prices. A slip that is gone already counts as removed, and so
+-- does one the caller cannot see: the answer tells nothing of it.
 create or replace function public.delete_slip_draft(p_slip uuid, p_op_key text default null) returns jsonb
 language plpgsql security definer
 set search_path = pg_catalog
@@ -479,7 +488,7 @@ begin
   if velmora_private.current_user_id() is null then
     raise exception 'not signed in' using errcode = '42501';
   end if;
-  if not exists (select 1 from public.order_slips x where x.id = p_slip) then
+  if not exists (select 1 from public.order_slips x where x.id = p_slip and velmora_private.slip_visible(x.company_id, x.id)) then
     return jsonb_build_object('id', p_slip, 'deleted', true);
   end if;
   v_company := velmora_private.slip_company_for_action(p_slip);
@@ -621,6 +630,7 @@ alter function public.cancel_slip(uuid, text, text) owner to velmora_definer;
 alter view velmora_private.slip_line_receipts owner to velmora_definer;
 alter view velmora_private.slip_fulfilment owner to velmora_definer;
 alter view public.order_slip_line_progress owner to velmora_definer;
+alter view velmora_private.caller_slip_rows owner to velmora_definer;
 alter view public.slip_summaries owner to velmora_definer;
 
 revoke execute on function

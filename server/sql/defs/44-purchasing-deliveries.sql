@@ -396,7 +396,8 @@ end
 $$;
 
 -- Removes a delivery that nothing holds, with its lines and photo records. A delivery that is
--- gone already counts as removed.
+-- gone already counts as removed, and so does one the caller cannot see: the answer tells nothing
+-- of it.
 create or replace function public.delete_delivery(p_delivery uuid, p_op_key text default null) returns jsonb
 language plpgsql security definer
 set search_path = pg_catalog
@@ -410,11 +411,8 @@ begin
     raise exception 'not signed in' using errcode = '42501';
   end if;
   select * into d from public.deliveries x where x.id = p_delivery;
-  if not found then
+  if not found or not velmora_private.may_see_project(d.company_id, d.project_id) then
     return jsonb_build_object('id', p_delivery, 'deleted', true);
-  end if;
-  if not velmora_private.may_see_project(d.company_id, d.project_id) then
-    raise exception 'Delivery not found.' using errcode = 'P0002';
   end if;
   v_company := velmora_private.recording_company(d.project_id);
   perform velmora_private.claim_op_key(p_op_key, v_company, 'delete_delivery', jsonb_build_object('delivery', p_delivery));

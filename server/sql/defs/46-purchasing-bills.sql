@@ -525,7 +525,18 @@ $$;
 
 -- Figures views ----------------------------------------------------------------------------------------
 
--- No security_barrier, as slip_summaries (defs/42-purchasing-slips.sql says why).
+-- The caller's bills behind a barrier, the figures per row outside it, as slip_summaries
+-- (defs/42-purchasing-slips.sql says why).
+create or replace view velmora_private.caller_bill_rows with (security_barrier) as
+select b.id, b.company_id, b.supplier_id, b.project_id, b.status, b.bill_no, b.bill_date, b.cost_date, b.due_date,
+       b.created_by, b.posted_by, b.created_at
+  from public.supplier_bills b
+ where b.company_id in (select m.company_id from velmora_private.caller_memberships m where m.sees_all)
+    or (b.company_id in (select m.company_id from velmora_private.caller_memberships m)
+        and (b.created_by = velmora_private.current_user_id()
+             or (b.status in ('posted', 'reversed')
+                 and b.id in (select x.bill_id from velmora_private.caller_project_bills x))));
+
 create or replace view public.bill_summaries as
 select b.id, b.company_id, b.supplier_id,
        coalesce((select array_agg(distinct l.project_id) from public.bill_lines l where l.bill_id = b.id),
@@ -535,20 +546,15 @@ select b.id, b.company_id, b.supplier_id,
        coalesce((select sum(l.amount_paisa) from public.bill_lines l where l.bill_id = b.id), 0)::bigint as lines_paisa,
        case when b.status in ('posted', 'reversed')
             then coalesce((select sum(l.payable_amount_paisa) from public.bill_lines l where l.bill_id = b.id), 0)
-            else coalesce(c.total_paisa, 0) end::bigint as payable_paisa,
+            else coalesce((select c.total_paisa from public.supplier_bill_charges c where c.id = b.id), 0) end::bigint
+         as payable_paisa,
        coalesce((select sum(cl.amount_paisa) from public.credits cr join public.credit_lines cl on cl.credit_id = cr.id
                   where cr.bill_id = b.id and cr.status = 'posted'), 0)::bigint as credited_paisa,
        coalesce((select sum(s.amount_paisa) from velmora_private.settlements s
                   where s.company_id = b.company_id and s.doc_id = b.id and s.bill_id = b.id), 0)::bigint as settled_paisa,
-       c.total_paisa,
+       (select c.total_paisa from public.supplier_bill_charges c where c.id = b.id) as total_paisa,
        b.cost_date, b.due_date, b.created_by, b.posted_by, b.created_at
-  from public.supplier_bills b
-  left join public.supplier_bill_charges c on c.id = b.id
- where b.company_id in (select m.company_id from velmora_private.caller_memberships m where m.sees_all)
-    or (b.company_id in (select m.company_id from velmora_private.caller_memberships m)
-        and (b.created_by = velmora_private.current_user_id()
-             or (b.status in ('posted', 'reversed')
-                 and b.id in (select x.bill_id from velmora_private.caller_project_bills x))));
+  from velmora_private.caller_bill_rows b;
 
 -- What each posted bill and credit note says it posted, per project, for the books' check.
 create or replace view velmora_private.bill_amounts as
@@ -1070,7 +1076,8 @@ end
 $$;
 
 -- Removes an editable bill with its lines, matches, overrides and photo records. A bill that is
--- gone already counts as removed.
+-- gone already counts as removed, and so does one the caller cannot read: the answer tells nothing
+-- of it.
 create or replace function public.delete_bill_draft(p_bill uuid, p_op_key text default null) returns jsonb
 language plpgsql security definer
 set search_path = pg_catalog
@@ -1079,7 +1086,7 @@ declare
   v_company uuid := velmora_private.bill_caller_company();
   b public.supplier_bills;
 begin
-  if not exists (select 1 from public.supplier_bills x where x.id = p_bill) then
+  if not exists (select 1 from public.supplier_bills x where x.id = p_bill and velmora_private.bill_visible(x.company_id, x.id)) then
     return jsonb_build_object('id', p_bill, 'deleted', true);
   end if;
   perform velmora_private.claim_op_key(p_op_key, v_company, 'delete_bill_draft', jsonb_build_object('bill', p_bill));
@@ -1416,9 +1423,13 @@ create policy bill_lines_read on public.bill_lines for select
          or bill_id in (select b.id from public.supplier_bills b where b.created_by = velmora_private.current_user_id())
          or ((company_id, project_id) in (select c.company_id, c.project_id from velmora_private.caller_projects c)
              and bill_id in (select b.id from public.supplier_bills b)));
+-- A charge's split by project, as the lines: a member of one project reads that project's part.
 drop policy if exists bill_charge_overrides_read on public.bill_charge_overrides;
 create policy bill_charge_overrides_read on public.bill_charge_overrides for select
-  using (bill_id in (select b.id from public.supplier_bills b));
+  using (company_id in (select m.company_id from velmora_private.caller_memberships m where m.sees_all)
+         or bill_id in (select b.id from public.supplier_bills b where b.created_by = velmora_private.current_user_id())
+         or ((company_id, project_id) in (select c.company_id, c.project_id from velmora_private.caller_projects c)
+             and bill_id in (select b.id from public.supplier_bills b)));
 -- Matches are read with their line, under its policy.
 drop policy if exists bill_line_delivery_lines_read on public.bill_line_delivery_lines;
 create policy bill_line_delivery_lines_read on public.bill_line_delivery_lines for select
@@ -1484,6 +1495,7 @@ alter function public.delete_bill_draft(uuid, text) owner to velmora_definer;
 alter function public.reverse_bill(uuid, date, text, text) owner to velmora_definer;
 alter function public.post_credit(jsonb, text) owner to velmora_definer;
 alter function public.reverse_credit(uuid, date, text, text) owner to velmora_definer;
+alter view velmora_private.caller_bill_rows owner to velmora_definer;
 alter view public.bill_summaries owner to velmora_definer;
 alter view velmora_private.bill_amounts owner to velmora_definer;
 alter view velmora_private.credit_amounts owner to velmora_definer;

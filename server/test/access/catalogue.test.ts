@@ -14,7 +14,9 @@ afterAll(async () => {
 });
 
 const VISIBILITY_HELPERS =
-  /velmora_private\.(?:(?:is_member|may_see_project|sees_all_projects|has_role|has_right|current_company_id)\(|caller_(?:memberships|projects)\b)/;
+  /velmora_private\.(?:(?:is_member|may_see_project|sees_all_projects|has_role|has_right|current_company_id)\(|caller_(?:memberships|projects|\w+_rows)\b)/;
+/** The views that choose the caller's rows for a list view, behind a barrier. */
+const CALLER_ROWS = /velmora_private\.caller_\w+_rows\b/;
 
 describe('the exposed schema', () => {
   it('has row-level security enabled and forced, with policies, on every table', async () => {
@@ -39,6 +41,23 @@ describe('the exposed schema', () => {
        where n.nspname = 'public' and c.relkind in ('v', 'm')`);
     const open = r.rows.filter((v) => !v.invoker && !VISIBILITY_HELPERS.test(v.definition)).map((v) => v.view);
     expect(open).toEqual([]);
+  });
+
+  it('chooses the caller\'s rows behind a barrier in every view that runs with its owner\'s rights', async () => {
+    const r = await db.pool.query<{ view: string; schema: string; barrier: boolean; definition: string }>(`
+      select c.relname as view, n.nspname as schema,
+             coalesce('security_barrier=true' = any (c.reloptions), false) as barrier,
+             pg_get_viewdef(c.oid) as definition
+        from pg_class c join pg_namespace n on n.oid = c.relnamespace
+       where c.relkind = 'v'
+         and (n.nspname = 'public' and not coalesce('security_invoker=true' = any (c.reloptions), false)
+              or n.nspname = 'velmora_private' and c.relname ~ '^caller_\\w+_rows$')`);
+    // A list view without a barrier of its own reads only from such a view; they all have one.
+    const open = r.rows
+      .filter((v) => !v.barrier && (v.schema !== 'public' || !CALLER_ROWS.test(v.definition)))
+      .map((v) => `${v.schema}.${v.view}`);
+    expect(open).toEqual([]);
+    expect(r.rows.filter((v) => v.schema === 'velmora_private').map((v) => v.view).sort()).toEqual(['caller_bill_rows', 'caller_slip_rows']);
   });
 
   it('pins the search path of every function that runs with its owner rights', async () => {

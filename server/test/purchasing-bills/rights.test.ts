@@ -72,6 +72,31 @@ describe('who reads which bill', () => {
     expect(await lines('otherStaff')).toEqual([postedBothLines[1]]);
   });
 
+  it("of a bill of two projects, a member of one reads that project's split of the charges only", async () => {
+    const [p1, p2] = f.projects;
+    const split = billPayload(f, h, [{ project_id: p1, amount_paisa: 4_000 }, { project_id: p2, amount_paisa: 5_000 }], {
+      transport_paisa: 1_000,
+      overrides: [
+        { charge: 'transport', project_id: p1, amount_paisa: 300 },
+        { charge: 'transport', project_id: p2, amount_paisa: 700 },
+      ],
+    });
+    const id = await postedBill(f, split, 'accounts');
+    const projectsOf = async (who: Caller): Promise<string[]> =>
+      (await f.query<{ project_id: string }>(who, 'select project_id from public.bill_charge_overrides where bill_id = $1', [id]))
+        .map((r) => r.project_id)
+        .sort();
+    const cases: [Caller, string[]][] = [
+      ['admin', [p1, p2].sort()],
+      ['accounts', [p1, p2].sort()],
+      ['staff', [p1]],
+      ['otherStaff', [p2]],
+      ['viewer', [p1]],
+      ['stranger', []],
+    ];
+    for (const [who, projects] of cases) expect({ who, projects: await projectsOf(who) }).toEqual({ who, projects });
+  });
+
   it("of a bill of two projects, a member of one gets that project's money only", async () => {
     const projectsOf = async (who: Caller): Promise<string[]> =>
       (await f.query<{ project_id: string }>(who, 'select project_id from public.bill_project_status($1)', [postedBoth])).map((r) => r.project_id).sort();
@@ -109,18 +134,20 @@ describe('who may do what', () => {
   });
 
   it.each([
-    // The draft of staff: staff and whoever sees all projects change it; others do not read it.
+    // The draft of staff: staff and whoever sees all projects change it; others do not read it,
+    // and deleting it answers as deleting a bill that is gone.
     { who: 'staff', edit: 'ok', post: '42501', del: 'ok' },
     { who: 'accounts', edit: 'ok', post: 'ok', del: 'ok' },
     { who: 'admin', edit: 'ok', post: 'ok', del: 'ok' },
-    { who: 'finStaff', edit: 'P0002', post: '42501', del: 'P0002' },
-    { who: 'manager', edit: 'P0002', post: '42501', del: 'P0002' },
+    { who: 'finStaff', edit: 'P0002', post: '42501', del: 'ok, nothing deleted' },
+    { who: 'manager', edit: 'P0002', post: '42501', del: 'ok, nothing deleted' },
     { who: 'viewer', edit: '42501', post: '42501', del: '42501' },
   ] as const)("$who on staff's draft: edit $edit, post $post, delete $del", async ({ who, edit, post, del }) => {
     const [p, q] = [await fresh('staff'), await fresh('staff')];
     expect(await outcome(f.rpc(who, 'save_bill_draft', { p_bill: { ...p, notes: 'changed' } }))).toBe(edit);
     expect(await outcome(f.rpc(who, 'post_bill', { p_bill: p.id, p_op_key: randomUUID() }))).toBe(post);
-    expect(await outcome(f.rpc(who, 'delete_bill_draft', { p_bill: q.id }))).toBe(del);
+    expect(await outcome(f.rpc(who, 'delete_bill_draft', { p_bill: q.id }))).toBe(del.startsWith('ok') ? 'ok' : del);
+    expect(await f.admin('select 1 from public.supplier_bills where id = $1', [q.id])).toHaveLength(del === 'ok' ? 0 : 1);
   });
 
   it('once sent, the writer no longer changes it; accounts still do', async () => {

@@ -278,10 +278,11 @@ describe('who may record, return and remove', () => {
     accounts: { record: 'ok', ret: 'ok', remove: 'ok' },
     manager: { record: 'ok', ret: 'ok', remove: 'ok' },
     staff: { record: 'ok', ret: 'ok', remove: 'ok' },
-    otherStaff: { record: '42501', ret: '42501', remove: 'P0002' },
+    // A delivery the caller cannot see is removed as one that is gone: done, nothing deleted.
+    otherStaff: { record: '42501', ret: '42501', remove: 'ok, nothing deleted' },
     viewer: { record: '42501', ret: '42501', remove: '42501' },
     // P1 is not a project of the stranger's company.
-    stranger: { record: 'P0001', ret: 'P0001', remove: 'P0002' },
+    stranger: { record: 'P0001', ret: 'P0001', remove: 'ok, nothing deleted' },
     anon: { record: '42501', ret: '42501', remove: '42501' },
     finStaff: { record: 'ok', ret: 'ok', remove: 'ok' },
   };
@@ -294,7 +295,7 @@ describe('who may record, return and remove', () => {
     const returned = await outcome(f.rpc(caller, 'record_return', { p_return: returnPayload([{ delivery_line_id: line, qty: 1 }]) }));
     const fresh = await cementDelivery(2);
     const removed = await outcome(f.rpc(caller, 'delete_delivery', { p_delivery: fresh.id }));
-    expect({ record: recorded, ret: returned, remove: removed }).toEqual(want);
+    expect({ record: recorded, ret: returned, remove: removed }).toEqual({ ...want, remove: want.remove.startsWith('ok') ? 'ok' : want.remove });
     expect(await f.admin('select id from public.deliveries where id = $1', [fresh.id])).toHaveLength(want.remove === 'ok' ? 0 : 1);
   });
 

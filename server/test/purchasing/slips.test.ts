@@ -325,11 +325,15 @@ describe('who may do what with a slip', () => {
 
   // The slip is written by staff (site staff of P1). Managing it is for the writer and the
   // approvers; approving for approvers who see all its projects; sharing for whoever sees it
-  // and records. A slip one cannot see reads as not found; anonymous callers may not call.
+  // and records. A slip one cannot see reads as not found, and deleting it answers as deleting
+  // one that is gone ('ok, nothing deleted'); anonymous callers may not call.
   const expected: Record<string, Partial<Record<Caller, string>>> = {
     edit: { staff: 'ok', admin: 'ok', manager: 'ok', finStaff: 'P0001', accounts: 'P0001', otherStaff: 'P0002', viewer: '42501', stranger: 'P0002', anon: '42501' },
     submit: { staff: 'ok', admin: 'ok', manager: 'ok', finStaff: 'P0001', accounts: 'P0001', otherStaff: 'P0002', viewer: '42501', stranger: 'P0002', anon: '42501' },
-    delete: { staff: 'ok', admin: 'ok', finStaff: 'P0001', otherStaff: 'P0002', viewer: '42501', stranger: 'P0002', anon: '42501' },
+    delete: {
+      staff: 'ok', admin: 'ok', finStaff: 'P0001', otherStaff: 'ok, nothing deleted', viewer: '42501',
+      stranger: 'ok, nothing deleted', anon: '42501',
+    },
     approve: { admin: 'ok', manager: 'ok', staff: 'P0001', accounts: 'P0001', otherStaff: 'P0002', viewer: '42501', stranger: 'P0002', anon: '42501' },
     reject: { admin: 'ok', manager: 'ok', staff: 'P0001', finStaff: 'P0001', viewer: '42501', stranger: 'P0002' },
     cancel: { staff: 'ok', admin: 'ok', finStaff: 'P0001', accounts: 'P0001', otherStaff: 'P0002', viewer: '42501', stranger: 'P0002' },
@@ -345,7 +349,7 @@ describe('who may do what with a slip', () => {
     const { state, call } = actions[action];
     const slip = await slipIn(state);
     const before = await f.admin('select * from public.order_slips where id = $1', [slip]);
-    expect(await outcome(call(who, slip))).toBe(result);
+    expect(await outcome(call(who, slip))).toBe(result.startsWith('ok') ? 'ok' : result);
     if (result !== 'ok') {
       expect(await f.admin('select * from public.order_slips where id = $1', [slip])).toEqual(before);
     }
