@@ -63,7 +63,8 @@ describe('the route table', () => {
 
   it('opens the new-project form for an admin', async () => {
     open(testAuthState({ roles: ['admin'] }), '/projects/new');
-    expect(await screen.findByRole('heading', { name: 'New project', level: 1 })).toBeInTheDocument();
+    // The form's page is loaded on first use; on a busy machine that takes over a second.
+    expect(await screen.findByRole('heading', { name: 'New project', level: 1 }, { timeout: 5_000 })).toBeInTheDocument();
   });
 
   it('sends a project manager away from the new-project form', async () => {
