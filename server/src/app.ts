@@ -11,6 +11,8 @@ import { registerEdgeFunctions } from './functions/index.ts';
 import { registerRegistration } from './register/index.ts';
 import { registerStorage, loadStorageSettings, type FileStore, type StorageOptions } from './storage/index.ts';
 import { registerFilesFunction } from './files/index.ts';
+import { registerLogoRoutes } from './logos/index.ts';
+import { registerStaffFunction } from './staff/index.ts';
 
 export interface AppOptions {
   db: Database;
@@ -100,8 +102,10 @@ export function buildApp(opts: AppOptions): { app: FastifyInstance; ctx: AppCont
   registerAuth(app, ctx, { secret });
   registerEdgeFunctions(app, ctx);
   registerRegistration(app);
+  registerStaffFunction(app);
   const files = registerStorage(app, ctx, { secret, ...loadStorageSettings(), ...opts.storage });
   registerFilesFunction(app, files, ctx.db.pool);
+  registerLogoRoutes(app, ctx, files);
 
   registerWeb(app, opts.webRoot);
   return { app, ctx, files };

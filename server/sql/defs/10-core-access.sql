@@ -207,9 +207,12 @@ grant execute on function public.is_platform_admin() to velmora_user, velmora_an
 drop policy if exists companies_read on public.companies;
 create policy companies_read on public.companies for select
   using (id in (select m.company_id from velmora_private.caller_memberships m));
+-- Writes select with the read rule, so that a member who may not write is refused (42501)
+-- instead of being told that no row changed.
 drop policy if exists companies_admin_update on public.companies;
 create policy companies_admin_update on public.companies for update
-  using (velmora_private.has_role(id, 'admin')) with check (velmora_private.has_role(id, 'admin'));
+  using (id in (select m.company_id from velmora_private.caller_memberships m))
+  with check (velmora_private.has_role(id, 'admin'));
 
 drop policy if exists profiles_read on public.profiles;
 create policy profiles_read on public.profiles for select
@@ -218,15 +221,22 @@ create policy profiles_read on public.profiles for select
                      where m.user_id = profiles.id and velmora_private.is_member(m.company_id)));
 drop policy if exists profiles_own_update on public.profiles;
 create policy profiles_own_update on public.profiles for update
-  using (id = velmora_private.current_user_id()) with check (id = velmora_private.current_user_id());
+  using (id = velmora_private.current_user_id()
+         or exists (select 1 from public.memberships m
+                     where m.user_id = profiles.id and velmora_private.is_member(m.company_id)))
+  with check (id = velmora_private.current_user_id());
 
 drop policy if exists memberships_read on public.memberships;
 create policy memberships_read on public.memberships for select
   using (user_id = velmora_private.current_user_id()
          or company_id in (select m.company_id from velmora_private.caller_memberships m));
+-- Memberships are made only by the registration and the staff function (as definer); admins
+-- change roles, rights and the active flag.
 drop policy if exists memberships_admin_write on public.memberships;
-create policy memberships_admin_write on public.memberships for all
-  using (velmora_private.has_role(company_id, 'admin'))
+drop policy if exists memberships_admin_update on public.memberships;
+create policy memberships_admin_update on public.memberships for update
+  using (user_id = velmora_private.current_user_id()
+         or company_id in (select m.company_id from velmora_private.caller_memberships m))
   with check (velmora_private.has_role(company_id, 'admin'));
 
 drop policy if exists projects_read on public.projects;

@@ -88,10 +88,8 @@ export async function authRoutes(scope: FastifyInstance, rt: AuthRuntime): Promi
 
   const throttle = new SignInThrottle(rt.limits, rt.now);
 
-  async function passwordGrant(req: FastifyRequest, body: Fields) {
-    const email = text(body, 'email');
-    const password = text(body, 'password');
-    if (email === undefined || password === undefined) throw badRequest('Give the email and the password');
+  /** One sign-in attempt under the limits: the account, or the refusal a wrong password gets. */
+  async function checkCredentials(req: FastifyRequest, email: string, password: string): Promise<{ id: string }> {
     const login = normalizeEmail(email);
     const attempt = throttle.attempt(login, req.ip);
     if (!attempt.allowed) throw tooManyAttempts(attempt.retryAfterSeconds);
@@ -104,6 +102,14 @@ export async function authRoutes(scope: FastifyInstance, rt: AuthRuntime): Promi
     const matches = await verifyPassword(account?.password_hash ?? null, password);
     if (!account || !matches) throw invalidCredentials();
     attempt.settle(true);
+    return account;
+  }
+
+  async function passwordGrant(req: FastifyRequest, body: Fields) {
+    const email = text(body, 'email');
+    const password = text(body, 'password');
+    if (email === undefined || password === undefined) throw badRequest('Give the email and the password');
+    const account = await checkCredentials(req, email, password);
     const session = await createSession(rt.pool, account.id, { keys: rt.keys, nowMs: rt.now() });
     if (!session) throw invalidCredentials();
     return tokenAnswer(rt, session, session.refreshToken);
@@ -169,8 +175,14 @@ export async function authRoutes(scope: FastifyInstance, rt: AuthRuntime): Promi
 
   scope.put('/api/auth/user', async (req) => {
     const { claims, user } = await requireSignedIn(rt, req);
-    const password = text(fieldsOf(req.body), 'password');
+    const body = fieldsOf(req.body);
+    const password = text(body, 'password');
+    const currentPassword = text(body, 'current_password');
     if (password === undefined) throw badRequest('Give the new password');
+    if (currentPassword === undefined) throw badRequest('Give the current password');
+    // A signed-in device alone does not change the password: the current one is asked, and a
+    // wrong one counts as a failed sign-in of this login.
+    await checkCredentials(req, user.email, currentPassword);
     const problem = passwordProblem(password);
     if (problem) throw authRefusal(422, 'weak_password', problem.code, problem.message);
     const current = await rt.pool.query<{ password_hash: string }>('select password_hash from auth.users where id = $1', [user.userId]);

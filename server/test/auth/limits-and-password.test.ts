@@ -97,7 +97,7 @@ describe('password change', () => {
   ])('refuses a new password %s with 422 and keeps the old one', async (_name, password, message) => {
     const { email } = await f.addUser();
     const { access_token } = await f.session(email);
-    const res = await change(access_token, { password });
+    const res = await change(access_token, { password, current_password: PASSWORD });
     expect(res.statusCode).toBe(422);
     expect(res.json().message).toMatch(message);
     expect((await f.signIn(email, PASSWORD)).statusCode).toBe(200);
@@ -108,7 +108,7 @@ describe('password change', () => {
     const here = await f.session(email);
     const elsewhere = await f.session(email);
 
-    const res = await change(here.access_token, { password: 'new-password-99' });
+    const res = await change(here.access_token, { password: 'new-password-99', current_password: PASSWORD });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ id, email });
 
@@ -118,6 +118,30 @@ describe('password change', () => {
     expect((await f.refresh(elsewhere.refresh_token)).json().code).toBe('session_ended');
     expect((await f.whoami(here.access_token)).statusCode).toBe(200);
     expect((await f.refresh(here.refresh_token)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['without the current password', {}, 'Give the current password'],
+    ['with a wrong current password', { current_password: 'not-the-password' }, 'Invalid login credentials'],
+  ])('refuses a change %s with 400 and keeps the password', async (_name, extra, message) => {
+    const { email } = await f.addUser();
+    const { access_token } = await f.session(email);
+    const res = await change(access_token, { password: 'new-password-99', ...extra });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toContain(message);
+    expect((await f.signIn(email, 'new-password-99')).statusCode).toBe(400);
+    expect((await f.signIn(email, PASSWORD)).statusCode).toBe(200);
+  });
+
+  it('counts a wrong current password as a failed sign-in of that login', async () => {
+    const { email } = await f.addUser();
+    const { access_token } = await f.session(email);
+    for (let i = 0; i < 10; i++) {
+      expect((await change(access_token, { password: 'new-password-99', current_password: `wrong-${i}` })).statusCode).toBe(400);
+    }
+    const limited = await change(access_token, { password: 'new-password-99', current_password: PASSWORD });
+    expect(limited.statusCode).toBe(429);
+    expect((await f.signIn(email, PASSWORD, '10.4.0.1')).statusCode).toBe(429);
   });
 
   it('setPassword, the admin\'s reset, ends every session of the user', async () => {

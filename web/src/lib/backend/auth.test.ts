@@ -149,18 +149,18 @@ describe('password sign-in and sign-out', () => {
     expect(heard).toEqual(['SIGNED_IN']);
   });
 
-  it('changes the password with the token', async () => {
+  it('changes the password with the token and the current password', async () => {
     const storage = await signedInStorage();
     const { client, requests } = makeClient(storage, (r) =>
       r.path === '/api/auth/user' ? { body: { id: 'user-1', email: 'user-1@example.com' } } : { body: [] },
     );
-    const result = await client.auth.updateUser({ password: 'new-password' });
+    const result = await client.auth.updateUser({ password: 'new-password', current_password: 'old-password' });
     expect(result).toEqual({ data: { user: { id: 'user-1', email: 'user-1@example.com' } }, error: null });
     expect(requests[0]).toMatchObject({
       method: 'PUT',
       path: '/api/auth/user',
       headers: { authorization: 'Bearer access-1' },
-      body: { password: 'new-password' },
+      body: { password: 'new-password', current_password: 'old-password' },
     });
   });
 });

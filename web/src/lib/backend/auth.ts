@@ -99,8 +99,8 @@ export class AuthClient {
     return { error };
   }
 
-  /** Changes the signed-in user's password. */
-  async updateUser(changes: { password: string }): Promise<{ data: { user: User | null }; error: AuthError | null }> {
+  /** Changes the signed-in user's password; the server checks the current one as a sign-in. */
+  async updateUser(changes: { password: string; current_password: string }): Promise<{ data: { user: User | null }; error: AuthError | null }> {
     const token = await this.accessToken();
     if (!token) return { data: { user: null }, error: { message: 'Not signed in', code: 'not_signed_in', status: 0 } };
     const reply = await this.options.send('/user', {

@@ -1,6 +1,6 @@
 /** The one way the application reaches its backend: tables, procedures, sign-in, functions, files. */
 import { AuthClient } from './auth.ts';
-import { publicFileUrl } from './file-store.ts';
+import { publicBucket, publicFileUrl, type PublicBucket } from './file-store.ts';
 import { invokeEdgeFunction, type FunctionResponse } from './functions.ts';
 import { browserStorage, failSafe, memoryStorage } from './key-value-storage.ts';
 import { QueryBuilder, rpcBuilder, type ElementOf, type FilterBuilder, type RpcOptions } from './query.ts';
@@ -35,6 +35,8 @@ export interface BackendClient {
   ): FilterBuilder<ElementOf<Result>, Result>;
   invoke<T = unknown>(name: string, body?: unknown): Promise<FunctionResponse<T>>;
   publicUrl(bucket: string, path: string): string;
+  /** Uploads to and removals from a public bucket, as the signed-in user. */
+  storage: { from(bucket: string): PublicBucket };
   /** Stops the refresh timer and the page listeners. */
   dispose(): void;
 }
@@ -79,6 +81,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
       rpcBuilder<Result>(sendSignedIn, name, params, rpcOptions),
     invoke: <T = unknown>(name: string, body?: unknown) => invokeEdgeFunction<T>(sendSignedIn, name, body),
     publicUrl: (bucket: string, path: string) => publicFileUrl(url, bucket, path),
+    storage: { from: (bucket: string) => publicBucket(sendSignedIn, bucket) },
     dispose: () => auth.dispose(),
   };
 }

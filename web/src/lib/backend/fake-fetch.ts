@@ -38,7 +38,7 @@ export function fakeFetch(handler: FakeHandler = () => ({ status: 200, body: [] 
       path: url.pathname + url.search,
       query: [...url.searchParams.entries()],
       headers,
-      body: typeof init.body === 'string' ? (JSON.parse(init.body) as unknown) : undefined,
+      body: typeof init.body === 'string' ? (JSON.parse(init.body) as unknown) : init.body instanceof Blob ? init.body : undefined,
     };
     requests.push(recorded);
     const reply = await handler(recorded);

@@ -30,6 +30,7 @@ export type {
   UpsertOptions,
 } from './query.ts';
 export type { FunctionCallError, FunctionResponse } from './functions.ts';
+export type { PublicBucket, StorageResult, UploadOptions } from './file-store.ts';
 export { quoteFilterValue, inList, type FilterValue } from './filter-values.ts';
 export { memoryStorage } from './key-value-storage.ts';
 export { NETWORK_FAILURE_MESSAGE } from './transport.ts';

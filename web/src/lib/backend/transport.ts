@@ -23,7 +23,8 @@ export type TransportResult = TransportReply | TransportFailure;
 export interface RequestSpec {
   method: string;
   headers: Record<string, string>;
-  body?: string;
+  /** JSON text, or a file's bytes (uploads). */
+  body?: string | Blob;
 }
 
 /** Chrome's wording; Firefox and Safari say it differently, and callers look for this text. */
