@@ -16,6 +16,8 @@ const ProjectNewPage = lazyPage(() => import('./ProjectNewPage.tsx'), 'ProjectNe
 const MorePage = lazyPage(() => import('./MorePage.tsx'), 'MorePage');
 const WaitingPhotosPage = lazyPage(() => import('../components/WaitingPhotosPage.tsx'), 'WaitingPhotosPage');
 const PlatformPage = lazyPage(() => import('../admin/PlatformPage.tsx'), 'PlatformPage');
+const SettingsPage = lazyPage(() => import('../admin/SettingsPage.tsx'), 'SettingsPage');
+const StaffPage = lazyPage(() => import('../admin/StaffPage.tsx'), 'StaffPage');
 const SlipsPage = lazyPage(() => import('../purchasing/SlipsPage.tsx'), 'SlipsPage');
 const SlipEditPage = lazyPage(() => import('../purchasing/SlipEditPage.tsx'), 'SlipEditPage');
 const SlipDetailPage = lazyPage(() => import('../purchasing/SlipDetailPage.tsx'), 'SlipDetailPage');
@@ -52,6 +54,8 @@ export const COMPANY_PAGES: readonly CompanyPage[] = [
   { path: '/bills/new', element: <BillEditPage /> },
   { path: '/bills/:billId', element: <BillDetailPage /> },
   { path: '/bills/:billId/edit', element: <BillEditPage /> },
+  { path: '/settings', element: <SettingsPage /> },
+  { path: '/staff', element: <StaffPage />, adminOnly: true },
 ];
 
 /** The platform operator's console, outside the company layout and the shell. */

@@ -1,0 +1,28 @@
+import { Button } from '../components/Button.tsx';
+import { ErrorBanner, StatusText } from '../components/feedback.tsx';
+import { errorMessage } from '../lib/errors.ts';
+import { translate } from '../lib/translate.ts';
+
+export interface SaveRowProps {
+  /** The form's last save error, or null. */
+  error: unknown;
+  busy: boolean;
+  saved: boolean;
+  disabled?: boolean;
+  label?: string;
+}
+
+/** The save row the account, company and VAT forms share: the failure, the button, "Saved.". */
+export function SaveRow({ error, busy, saved, disabled = false, label = translate('common.save') }: SaveRowProps) {
+  return (
+    <div className="vm-save-row">
+      <ErrorBanner>{error ? errorMessage(error) : null}</ErrorBanner>
+      <div className="vm-save-row__line">
+        <Button type="submit" busy={busy} disabled={disabled}>
+          {label}
+        </Button>
+        <StatusText>{saved ? translate('settings.saved') : null}</StatusText>
+      </div>
+    </div>
+  );
+}
