@@ -44,24 +44,44 @@ async function measure(call: () => Promise<void>): Promise<Figures> {
   return { rps: latencies.length / elapsed, p50: at(0.5), p95: at(0.95) };
 }
 
-async function seed(db: Database): Promise<{ userId: string; projectId: string }> {
+const STAFF = 200;
+
+async function seed(db: Database): Promise<{ userId: string; projectId: string; companyId: string }> {
   const client = await db.pool.connect();
   try {
     await client.query('begin');
     const { id: userId } = await createUser(client, { email: `bench-${crypto.randomUUID()}@example.com`, password: 'bench-password' });
+    // The rest of the staff list: sign-ins nobody uses, so their hash need not be real.
+    const staff = await client.query<{ id: string }>(
+      `insert into auth.users (email, password_hash)
+       select 'bench-staff-' || i || '-' || $1 || '@example.com', 'none' from generate_series(2, $2) i returning id`,
+      [crypto.randomUUID(), STAFF],
+    );
     // The owner is held to row-level security on PostgreSQL; the definer role may seed.
     await client.query('set local role velmora_definer');
     await client.query(`insert into public.profiles (id, full_name) values ($1, 'Bench')`, [userId]);
     const company = await client.query<{ id: string }>(`insert into public.companies (name) values ('Bench Co') returning id`);
     const companyId = company.rows[0].id;
     await client.query(`insert into public.memberships (user_id, company_id, roles) values ($1, $2, '{admin}')`, [userId, companyId]);
+    const staffIds = staff.rows.map((row) => row.id);
+    await client.query(
+      `insert into public.profiles (id, full_name, phone)
+       select id, 'Staff ' || n, '+97798' || lpad(n::text, 8, '0') from unnest($1::uuid[]) with ordinality as s(id, n)`,
+      [staffIds],
+    );
+    await client.query(
+      `insert into public.memberships (user_id, company_id, roles, active, created_at)
+       select id, $2, '{site_staff}', n % 10 <> 0, now() + n * interval '1 second'
+         from unnest($1::uuid[]) with ordinality as s(id, n)`,
+      [staffIds, companyId],
+    );
     const projects = await client.query<{ id: string }>(
       `insert into public.projects (company_id, name, code)
        select $1, 'Project ' || lpad(i::text, 4, '0'), 'P' || i from generate_series(1, 500) i returning id`,
       [companyId],
     );
     await client.query('commit');
-    return { userId, projectId: projects.rows[250].id };
+    return { userId, projectId: projects.rows[250].id, companyId };
   } finally {
     client.release();
   }
@@ -75,7 +95,7 @@ async function benchOne(label: string, db: Database): Promise<void> {
   const port = (app.server.address() as { port: number }).port;
   const base = `http://127.0.0.1:${port}/api/rest`;
   try {
-    const { userId, projectId } = await seed(db);
+    const { userId, projectId, companyId } = await seed(db);
     const session = await issueSession(db.pool, userId, { secret });
     const auth = { Authorization: `Bearer ${session.accessToken}` };
     const identity: DbIdentity = { role: 'velmora_user', claims: { sub: userId, role: 'authenticated' } };
@@ -106,6 +126,17 @@ async function benchOne(label: string, db: Database): Promise<void> {
              from public.projects p left join public.companies c on c.id = p.company_id
             order by p.name limit 50`,
           [],
+        ),
+      ],
+      [
+        `staff list (${STAFF} members)`,
+        () => get(`${base}/memberships?select=*,profiles(full_name,phone,email)&company_id=eq.${companyId}&order=created_at.asc`),
+        direct(
+          `select m.*, json_build_object('full_name', p.full_name, 'phone', p.phone, 'email', p.email) as profiles
+             from public.memberships m left join public.profiles p on p.id = m.user_id
+            where m.company_id = $1
+            order by m.created_at`,
+          [companyId],
         ),
       ],
       [
