@@ -1,6 +1,6 @@
 import '@testing-library/jest-dom/vitest';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { render, screen } from '@testing-library/react';
+import { cleanup, render, screen } from '@testing-library/react';
 import { Suspense } from 'react';
 import { MemoryRouter, useLocation } from 'react-router';
 import type { AuthState } from '../lib/auth.tsx';
@@ -14,6 +14,9 @@ function Where() {
   const location = useLocation();
   return <output data-testid="where">{`${location.pathname} ${JSON.stringify(location.state ?? null)}`}</output>;
 }
+
+// A lazy page's first load takes a while on a busy machine.
+const LAZY_PAGE = { timeout: 5_000 };
 
 function open(state: AuthState, at: string) {
   vi.spyOn(backend.auth, 'accessToken').mockResolvedValue('token');
@@ -63,8 +66,19 @@ describe('the route table', () => {
 
   it('opens the new-project form for an admin', async () => {
     open(testAuthState({ roles: ['admin'] }), '/projects/new');
-    // The form's page is loaded on first use; on a busy machine that takes over a second.
-    expect(await screen.findByRole('heading', { name: 'New project', level: 1 }, { timeout: 5_000 })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'New project', level: 1 }, LAZY_PAGE)).toBeInTheDocument();
+  });
+
+  it('opens the settings page for every member and the staff page for admins only', async () => {
+    open(testAuthState({ roles: ['viewer'] }), '/settings');
+    expect(await screen.findByRole('heading', { name: 'Settings', level: 1 }, LAZY_PAGE)).toBeInTheDocument();
+    cleanup();
+    open(testAuthState({ roles: ['accounts'] }), '/staff');
+    expect(await screen.findByRole('heading', { name: 'Projects', level: 1 }, LAZY_PAGE)).toBeInTheDocument();
+    expect(where()).toBe('/projects null');
+    cleanup();
+    open(testAuthState({ roles: ['admin'] }), '/staff');
+    expect(await screen.findByRole('heading', { name: 'Staff', level: 1 }, LAZY_PAGE)).toBeInTheDocument();
   });
 
   it('sends a project manager away from the new-project form', async () => {
@@ -75,7 +89,7 @@ describe('the route table', () => {
 
   it('loads the More page inside the shell', async () => {
     open(testAuthState({ roles: ['admin'] }), '/more');
-    expect(await screen.findByRole('heading', { name: 'More', level: 1 })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'More', level: 1 }, LAZY_PAGE)).toBeInTheDocument();
     expect(screen.getByRole('navigation', { name: 'Main' })).toBeInTheDocument();
   });
 });
