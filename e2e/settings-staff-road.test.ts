@@ -5,67 +5,26 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { todayIso } from '../web/src/lib/calendar.ts';
 import { formatDate } from '../web/src/lib/dateFormat.ts';
-import { freshMobile, registerCompany, signInOnPage, type Registered } from './support/accounts.ts';
-import { launchBrowser } from './support/browser.ts';
-import { startTestServer } from './support/server.ts';
+import { freshMobile, signIn, signInOnPage } from './support/accounts.ts';
+import { test } from './support/app.ts';
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-let browser: Browser;
-let admin: Registered;
-const faults: string[] = [];
 const shots = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-admin-road-'));
-
-async function sql<T extends object = Record<string, unknown>>(text: string, values: unknown[] = []): Promise<T[]> {
-  const client = await server.db.pool.connect();
-  try {
-    return (await client.query<T>(text, values)).rows;
-  } finally {
-    client.release();
-  }
-}
-
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-  admin = await registerCompany(server, { companyName: 'Mechi Builders', fullName: 'Bishnu Karki' });
-  console.log(`Road screenshots in ${shots}`);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
 
 async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(shots, `${name}.png`), fullPage: true });
 }
 
-async function openContext(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-  const page = await context.newPage();
-  page.setDefaultTimeout(10_000);
-  page.on('pageerror', (error) => faults.push(`page error: ${error.message}`));
-  return { context, page };
-}
-
-async function signIn(page: Page, login: string, password: string): Promise<void> {
-  await page.goto(`${server.url}/login`);
-  await signInOnPage(page, login, password);
-  await page.waitForURL(`${server.url}/projects`);
-  await page.getByRole('heading', { name: 'Projects', level: 1 }).waitFor();
-}
-
-async function createProject(page: Page, code: string, name: string): Promise<void> {
-  await page.goto(`${server.url}/projects/new`);
+async function createProject(page: Page, base: string, code: string, name: string): Promise<void> {
+  await page.goto(`${base}/projects/new`);
   await page.getByRole('heading', { name: 'New project', level: 1 }).waitFor();
   await page.getByLabel('Project code').fill(code);
   await page.getByLabel('Project name').fill(name);
   await page.getByLabel('Contract amount (Thekka Rakam)').fill('1500000');
   await page.getByRole('button', { name: 'Create project' }).click();
-  await page.waitForURL(`${server.url}/projects`);
+  await page.waitForURL(`${base}/projects`);
 }
 
 const brandColour = (page: Page) =>
@@ -76,23 +35,29 @@ async function menuLogo(page: Page): Promise<string | null> {
   return (await image.count()) === 0 ? null : image.getAttribute('src');
 }
 
-async function settingsPage(page: Page): Promise<void> {
-  await page.goto(`${server.url}/settings`);
+async function settingsPage(page: Page, base: string): Promise<void> {
+  await page.goto(`${base}/settings`);
   await page.getByRole('heading', { name: 'Settings', level: 1 }).waitFor();
 }
 
 describe('the administration road', () => {
-  it('sets up the company and its staff from the browser', async () => {
-    const { page } = await openContext();
+  test.scoped({ companyValues: { companyName: 'Mechi Builders', fullName: 'Bishnu Karki' } });
+
+  test('sets up the company and its staff from the browser', async ({ server, company: admin, openPage, sql }) => {
+    const faults: string[] = [];
+    console.log(`Road screenshots in ${shots}`);
+    const page = await openPage();
+    page.setDefaultTimeout(10_000);
+    page.on('pageerror', (error) => faults.push(`page error: ${error.message}`));
     let active = page;
     // Refusals a step asks for are not faults of the road.
     page.on('response', (res) => {
       if (res.url().includes('/api/') && res.status() >= 400) faults.push(`${res.status()} ${res.request().method()} ${res.url().slice(server.url.length)}`);
     });
     try {
-      await signIn(page, admin.login, admin.password);
-      await createProject(page, 'M-01', 'Birtamod health post');
-      await createProject(page, 'M-02', 'Damak school wing');
+      await signIn(page, server.url, admin);
+      await createProject(page, server.url, 'M-01', 'Birtamod health post');
+      await createProject(page, server.url, 'M-02', 'Damak school wing');
 
       // Settings from the account menu; the own name and date display.
       await page.getByRole('button', { name: 'Account: Mechi Builders' }).first().click();
@@ -115,11 +80,10 @@ describe('the administration road', () => {
       await page.getByText('Password changed. Use the new one next time you sign in.').waitFor();
       await page.getByRole('button', { name: 'Sign out' }).first().click();
       await page.waitForURL(`${server.url}/login`);
-      admin.password = 'mechi-new-2081';
-      await signIn(page, admin.login, admin.password);
+      await signIn(page, server.url, { login: admin.login, password: 'mechi-new-2081' });
 
       // A logo uploaded, changed (the first object's address is then gone) and removed.
-      await settingsPage(page);
+      await settingsPage(page, server.url);
       const picture = await page.screenshot({ clip: { x: 0, y: 0, width: 64, height: 64 } });
       const pick = async (button: string) => {
         const chooser = page.waitForEvent('filechooser');
@@ -146,7 +110,7 @@ describe('the administration road', () => {
       await page.getByRole('link', { name: 'Projects' }).first().click();
       await page.getByRole('heading', { name: 'Projects', level: 1 }).waitFor();
       expect(await brandColour(page)).toBe(teal);
-      await settingsPage(page);
+      await settingsPage(page, server.url);
       await page.getByText('Plum', { exact: true }).click();
       const company = page.getByRole('form', { name: 'Company' });
       await company.getByRole('button', { name: 'Save' }).click();
@@ -191,9 +155,11 @@ describe('the administration road', () => {
       await shoot(page, '05-staff');
 
       // The member signs in elsewhere, sees only that project and submits an order slip.
-      const member = await openContext();
+      const member = { page: await openPage() };
+      member.page.setDefaultTimeout(10_000);
+      member.page.on('pageerror', (error) => faults.push(`page error: ${error.message}`));
       active = member.page;
-      await signIn(member.page, mobile, 'kiran-start-1');
+      await signIn(member.page, server.url, { login: mobile, password: 'kiran-start-1' });
       await member.page.getByText('Birtamod health post').first().waitFor();
       expect(await member.page.getByText('Damak school wing').count()).toBe(0);
       await member.page.goto(`${server.url}/slips/new`);
@@ -238,7 +204,6 @@ describe('the administration road', () => {
       await page.getByText('Inactive').waitFor({ state: 'detached' });
       await member.page.reload();
       await member.page.getByRole('heading', { name: 'Order slips', level: 1 }).waitFor();
-      await member.context.close();
 
       // The only admin unticks their own admin role and reads the refusal in the card.
       const before = faults.length;

@@ -60,14 +60,36 @@ export async function registerCompany(server: RunningServer, values: Partial<Reg
   return { ...registered, id: made.company_id, adminId: made.user_id, loginEmail: user.rows[0].email };
 }
 
-/** Sets the login's membership inactive: the user keeps a sign-in but belongs to no company. */
+/**
+ * Sets the login's membership inactive: the user keeps a sign-in but belongs to no company. A
+ * company always keeps an active admin, so another one is added first.
+ */
 export async function deactivateMembership(server: RunningServer, loginEmail: string): Promise<void> {
-  const r = await server.db.pool.query(
-    `update public.memberships m set active = false
-       from auth.users u where u.id = m.user_id and u.email = $1`,
-    [loginEmail],
-  );
-  if (r.rowCount !== 1) throw new Error(`No membership of ${loginEmail}`);
+  serial += 1;
+  const client = await server.db.pool.connect();
+  try {
+    await client.query('begin');
+    const { id } = await createUser(client, { email: `admin-${Date.now()}-${serial}@example.com`, password: 'other-admin-2081' });
+    await client.query(`insert into public.profiles (id, full_name) values ($1, 'Other Admin')`, [id]);
+    await client.query(
+      `insert into public.memberships (user_id, company_id, roles)
+       select $1, m.company_id, array['admin'] from public.memberships m join auth.users u on u.id = m.user_id
+        where u.email = $2 and m.active`,
+      [id, loginEmail],
+    );
+    const r = await client.query(
+      `update public.memberships m set active = false
+         from auth.users u where u.id = m.user_id and u.email = $1`,
+      [loginEmail],
+    );
+    if (r.rowCount !== 1) throw new Error(`No membership of ${loginEmail}`);
+    await client.query('commit');
+  } catch (error) {
+    await client.query('rollback');
+    throw error;
+  } finally {
+    client.release();
+  }
 }
 
 /** Fills and sends the registration form of a page that shows it. */
