@@ -141,7 +141,8 @@ describe('password change', () => {
     }
     const limited = await change(access_token, { password: 'new-password-99', current_password: PASSWORD });
     expect(limited.statusCode).toBe(429);
-    expect((await f.signIn(email, PASSWORD, '10.4.0.1')).statusCode).toBe(429);
+    // The failures count for this login from this address, as a sign-in's do.
+    expect((await f.signIn(email, PASSWORD)).statusCode).toBe(429);
   });
 
   it('setPassword, the admin\'s reset, ends every session of the user', async () => {
