@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Database } from './db/database.ts';
-import type { DbIdentity, Runner } from './db/transaction.ts';
+import type { DbIdentity, IdentifyOptions, Runner } from './db/transaction.ts';
 
 /** What every backend module is given when it registers: the database and the settings it needs. */
 export interface AppContext {
@@ -13,5 +13,5 @@ export interface AppContext {
    * Who the request runs as. Without credentials: anonymous. A bad or expired token makes it
    * throw an error that the sign-in module turns into a 401 answer.
    */
-  identify(req: FastifyRequest): Promise<DbIdentity>;
+  identify(req: FastifyRequest, opts?: IdentifyOptions): Promise<DbIdentity>;
 }

@@ -1,16 +1,21 @@
-import { SignJWT, errors, jwtVerify } from 'jose';
-import { jwtRefusal, type ApiError } from './api-error.ts';
+// Access tokens are HS256 JWTs signed with the server's secret. Every signed-in request verifies
+// one, so verification is a synchronous HMAC over the pinned algorithm: no other algorithm, no
+// header parameter that changes how the token is read, and one refusal for anything malformed.
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import { jwtRefusal } from './api-error.ts';
 
 export const ACCESS_TOKEN_AUDIENCE = 'authenticated';
+export const ACCESS_TOKEN_ISSUER = 'velmora';
 export const ACCESS_TOKEN_ROLE = 'authenticated';
 export const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 3600;
 
 export interface AccessClaims {
+  iss: typeof ACCESS_TOKEN_ISSUER;
   sub: string;
   email: string;
   role: typeof ACCESS_TOKEN_ROLE;
   session_id: string;
-  aud: string;
+  aud: string | string[];
   iat: number;
   exp: number;
   [claim: string]: unknown;
@@ -29,71 +34,95 @@ export interface AccessTokenSubject {
   sessionId: string;
 }
 
+const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
+
+function signature(secret: Uint8Array, signingInput: string): string {
+  return createHmac('sha256', secret).update(signingInput).digest('base64url');
+}
+
 export async function signAccessToken(
   subject: AccessTokenSubject,
   opts: { secret: Uint8Array; nowMs?: number; ttlSeconds?: number },
 ): Promise<SignedAccessToken> {
   const iat = Math.floor((opts.nowMs ?? Date.now()) / 1000);
   const expiresIn = opts.ttlSeconds ?? DEFAULT_ACCESS_TOKEN_TTL_SECONDS;
-  const token = await new SignJWT({ email: subject.email, role: ACCESS_TOKEN_ROLE, session_id: subject.sessionId })
-    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-    .setSubject(subject.userId)
-    .setAudience(ACCESS_TOKEN_AUDIENCE)
-    .setIssuedAt(iat)
-    .setExpirationTime(iat + expiresIn)
-    .sign(opts.secret);
-  return { token, expiresIn, expiresAt: iat + expiresIn };
+  const claims = {
+    email: subject.email,
+    role: ACCESS_TOKEN_ROLE,
+    session_id: subject.sessionId,
+    iss: ACCESS_TOKEN_ISSUER,
+    sub: subject.userId,
+    aud: ACCESS_TOKEN_AUDIENCE,
+    iat,
+    exp: iat + expiresIn,
+  };
+  const input = `${HEADER}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}`;
+  return { token: `${input}.${signature(opts.secret, input)}`, expiresIn, expiresAt: iat + expiresIn };
 }
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const SEGMENT = /^[A-Za-z0-9_-]+$/;
+// Far more than a token of ours takes; a huge one is refused before any decoding.
+const MAX_TOKEN_LENGTH = 8192;
 
-function refusalFor(e: unknown): ApiError {
-  if (e instanceof errors.JWTExpired) return jwtRefusal('PGRST301', 'JWT expired');
-  if (e instanceof errors.JWSSignatureVerificationFailed) return jwtRefusal('PGRST301', 'JWT invalid: signature mismatch');
-  if (e instanceof errors.JOSEAlgNotAllowed) return jwtRefusal('PGRST301', 'JWT invalid: algorithm not allowed');
-  if (e instanceof errors.JWTClaimValidationFailed) return jwtRefusal('PGRST301', `JWT invalid: claim "${e.claim}" rejected`);
-  if (e instanceof errors.JOSEError) return jwtRefusal('PGRST301', 'JWT invalid');
-  throw e;
+const invalid = (why?: string) => jwtRefusal('PGRST301', why ? `JWT invalid: ${why}` : 'JWT invalid');
+
+function jsonObject(segment: string): Record<string, unknown> | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(Buffer.from(segment, 'base64url').toString('utf8'));
+  } catch {
+    return null;
+  }
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 }
 
-// Importing the secret is an asynchronous round of its own on every verification; a secret
-// lasts as long as the process, so its key is imported once.
-const verifyKeys = new WeakMap<Uint8Array, Promise<CryptoKey>>();
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
 
-function verifyKeyFor(secret: Uint8Array): Promise<CryptoKey> {
-  let key = verifyKeys.get(secret);
-  if (key === undefined) {
-    key = crypto.subtle.importKey('raw', new Uint8Array(secret), { name: 'HMAC', hash: 'SHA-256' }, false, ['verify']);
-    verifyKeys.set(secret, key);
-    key.catch(() => verifyKeys.delete(secret));
-  }
-  return key;
+function audienceIncludesOurs(aud: unknown): boolean {
+  if (typeof aud === 'string') return aud === ACCESS_TOKEN_AUDIENCE;
+  return Array.isArray(aud) && aud.includes(ACCESS_TOKEN_AUDIENCE);
 }
 
 /**
- * Verifies an access token (HS256 only, our audience) and gives its claims; anything else throws
- * the 401 refusal. allowExpiredSeconds lets sign-out end a session whose token ran out.
+ * Verifies an access token (HS256 only, our issuer and audience) and gives its claims; anything
+ * else throws the 401 refusal. allowExpiredSeconds lets sign-out end a session whose token ran out.
  */
-export async function verifyAccessToken(
+export function verifyAccessToken(
   token: string,
   opts: { secret: Uint8Array; nowMs: number; allowExpiredSeconds?: number },
-): Promise<AccessClaims> {
-  let payload: Record<string, unknown>;
-  try {
-    ({ payload } = await jwtVerify(token, await verifyKeyFor(opts.secret), {
-      algorithms: ['HS256'],
-      audience: ACCESS_TOKEN_AUDIENCE,
-      currentDate: new Date(opts.nowMs),
-      clockTolerance: opts.allowExpiredSeconds ?? 0,
-      requiredClaims: ['sub', 'exp', 'iat', 'session_id', 'role'],
-    }));
-  } catch (e) {
-    throw refusalFor(e);
+): AccessClaims {
+  if (token.length > MAX_TOKEN_LENGTH) throw invalid();
+  const parts = token.split('.');
+  if (parts.length !== 3 || !parts.every((p) => SEGMENT.test(p))) throw invalid();
+  const [headerPart, payloadPart, signaturePart] = parts;
+  const header = jsonObject(headerPart);
+  if (header === null) throw invalid();
+  // Pinned: the header never chooses the algorithm, and no extension we do not know may change
+  // how the token is read.
+  if (header.alg !== 'HS256' || 'crit' in header || 'b64' in header) throw invalid('algorithm not allowed');
+  // The signature as we would write it, compared in constant time: one encoding only.
+  if (!sameText(signature(opts.secret, `${headerPart}.${payloadPart}`), signaturePart)) throw invalid('signature mismatch');
+
+  const payload = jsonObject(payloadPart);
+  if (payload === null) throw invalid();
+  const { iss, sub, session_id, role, email, aud, iat, exp, nbf } = payload;
+  if (typeof exp !== 'number' || typeof iat !== 'number' || (nbf !== undefined && typeof nbf !== 'number')) {
+    throw invalid('malformed claims');
   }
-  const { sub, session_id, role, email } = payload;
+  const now = Math.floor(opts.nowMs / 1000);
+  const tolerance = opts.allowExpiredSeconds ?? 0;
+  if (exp <= now - tolerance) throw jwtRefusal('PGRST301', 'JWT expired');
+  if (typeof nbf === 'number' && nbf > now + tolerance) throw invalid('claim "nbf" rejected');
+  if (iss !== ACCESS_TOKEN_ISSUER) throw invalid('claim "iss" rejected');
+  if (!audienceIncludesOurs(aud)) throw invalid('claim "aud" rejected');
   if (typeof sub !== 'string' || !UUID.test(sub) || typeof session_id !== 'string' || !UUID.test(session_id)) {
-    throw jwtRefusal('PGRST301', 'JWT invalid: malformed claims');
+    throw invalid('malformed claims');
   }
-  if (role !== ACCESS_TOKEN_ROLE || typeof email !== 'string') throw jwtRefusal('PGRST301', 'JWT invalid: malformed claims');
+  if (role !== ACCESS_TOKEN_ROLE || typeof email !== 'string') throw invalid('malformed claims');
   return payload as AccessClaims;
 }

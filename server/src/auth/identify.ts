@@ -1,9 +1,9 @@
 import type { FastifyRequest } from 'fastify';
-import { ANONYMOUS, type DbIdentity } from '../db/transaction.ts';
+import { ANONYMOUS, type DbIdentity, type IdentifyOptions } from '../db/transaction.ts';
 import { jwtRefusal } from './api-error.ts';
 import { verifyAccessToken, type AccessClaims } from './access-tokens.ts';
 import type { Queryable } from './db.ts';
-import { findLiveSession, type SessionUser } from './sessions.ts';
+import { findLiveSession, liveSessionSql, type SessionUser } from './sessions.ts';
 
 export interface TokenCheck {
   /** The pool: the session lookup runs before the request takes its own client. */
@@ -28,6 +28,8 @@ export interface SignedInRequest {
   user: SessionUser;
 }
 
+const sessionEnded = () => jwtRefusal('PGRST303', 'JWT session ended: sign in again');
+
 /**
  * Verifies the request's access token and checks that its session still lasts (sign-out and a
  * password change end sessions before their tokens expire). Null without a token. The session
@@ -37,17 +39,27 @@ export interface SignedInRequest {
 export async function checkAccessToken(check: TokenCheck, req: FastifyRequest): Promise<SignedInRequest | null> {
   const token = bearerToken(req);
   if (token === null) return null;
-  const claims = await verifyAccessToken(token, { secret: check.secret, nowMs: check.now() });
+  const claims = verifyAccessToken(token, { secret: check.secret, nowMs: check.now() });
   const user = await findLiveSession(check.pool, claims.session_id, claims.sub);
   // A well-signed token whose session has ended: its claims no longer hold.
-  if (!user) throw jwtRefusal('PGRST303', 'JWT session ended: sign in again');
+  if (!user) throw sessionEnded();
   return { claims, user };
 }
 
 /** ctx.identify: anonymous without a token, velmora_user with the claims for a live session. */
-export function makeIdentify(check: TokenCheck): (req: FastifyRequest) => Promise<DbIdentity> {
-  return async (req) => {
-    const signedIn = await checkAccessToken(check, req);
-    return signedIn ? { role: 'velmora_user', claims: signedIn.claims } : ANONYMOUS;
+export function makeIdentify(check: TokenCheck): (req: FastifyRequest, opts?: IdentifyOptions) => Promise<DbIdentity> {
+  return async (req, opts = {}) => {
+    if (opts.session !== 'in-transaction') {
+      const signedIn = await checkAccessToken(check, req);
+      return signedIn ? { role: 'velmora_user', claims: signedIn.claims } : ANONYMOUS;
+    }
+    const token = bearerToken(req);
+    if (token === null) return ANONYMOUS;
+    const claims = verifyAccessToken(token, { secret: check.secret, nowMs: check.now() });
+    return {
+      role: 'velmora_user',
+      claims,
+      session: { sql: liveSessionSql(claims.session_id, claims.sub), ended: sessionEnded },
+    };
   };
 }

@@ -147,7 +147,7 @@ export async function authRoutes(scope: FastifyInstance, rt: AuthRuntime): Promi
     if (which === 'local') {
       const token = bearerToken(req);
       if (token === null) throw notSignedIn();
-      const claims = await verifyAccessToken(token, {
+      const claims = verifyAccessToken(token, {
         secret: rt.secret,
         nowMs: rt.now(),
         allowExpiredSeconds: SIGN_OUT_EXPIRED_TOLERANCE_SECONDS,

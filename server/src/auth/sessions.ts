@@ -33,13 +33,26 @@ export async function createSession(
   return row ? { sessionId: row.session_id, userId, email: row.email, refreshToken } : null;
 }
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+const LIVE_SESSION = `select u.email from auth.sessions s join auth.users u on u.id = s.user_id
+                       where s.id = $1 and s.user_id = $2 and s.revoked_at is null`;
+
+/**
+ * The session check as one statement of a request's opening message (the simple protocol has no
+ * parameters: both ids are checked to be UUIDs before they are quoted here).
+ */
+export function liveSessionSql(sessionId: string, userId: string): string {
+  if (!UUID.test(sessionId) || !UUID.test(userId)) throw new Error('A session check takes two UUIDs');
+  return `select exists (${LIVE_SESSION.replace('$1', `'${sessionId}'`).replace('$2', `'${userId}'`)}) as live`;
+}
+
 /** The session's user while the session lasts: one primary-key lookup. */
 export async function findLiveSession(q: Queryable, sessionId: string, userId: string): Promise<SessionUser | null> {
   // Every signed-in request runs it: named, so that each connection plans it once.
   const r = await q.query<{ email: string }>({
     name: 'velmora_live_session',
-    text: `select u.email from auth.sessions s join auth.users u on u.id = s.user_id
-            where s.id = $1 and s.user_id = $2 and s.revoked_at is null`,
+    text: LIVE_SESSION,
     values: [sessionId, userId],
   });
   const row = r.rows[0];

@@ -67,13 +67,8 @@ export function makeRestHandler(ctx: AppContext) {
       const url = req.url;
       const q = url.indexOf('?');
       const target = targetOf(q < 0 ? url : url.slice(0, q));
-      try {
-        identity = await ctx.identify(req);
-      } catch (e) {
-        const answer = readyAnswer(e);
-        if (!answer) throw e;
-        return reply.code(answer.status).headers(answer.headers).send(answer.body);
-      }
+      // The session is checked as the request's one transaction opens: no round trip of its own.
+      identity = await ctx.identify(req, { session: 'in-transaction' });
       const method = req.method;
       if (target.kind === 'procedure' && (method === 'DELETE' || method === 'PATCH' || method === 'PUT')) {
         throw new RestError(405, 'PGRST101', `Cannot use the ${method} method on RPC`);
@@ -103,6 +98,9 @@ export function makeRestHandler(ctx: AppContext) {
       });
       return send(reply, outcome);
     } catch (e) {
+      // A refused token (here or as the transaction opens) is already an answer.
+      const answer = readyAnswer(e);
+      if (answer) return reply.code(answer.status).headers(answer.headers).send(answer.body);
       const err = toRestError(e, identity);
       if (err.status >= 500) req.log.error({ err: e }, 'REST request failed');
       return sendError(reply, err);

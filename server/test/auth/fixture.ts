@@ -55,7 +55,8 @@ export async function authFixture(opts: Omit<AuthOptions, 'secret' | 'now'> = {}
   registerAuth(app, ctx, { secret, now: () => clock.now, ...opts });
   app.get('/api/test/whoami', async (req, reply) => {
     try {
-      const identity = await ctx.identify(req);
+      // As the REST interface asks: the session is checked as the transaction opens.
+      const identity = await ctx.identify(req, { session: 'in-transaction' });
       return await ctx.run(identity, { readOnly: true }, async (client) => {
         const r = await client.query('select current_user as role, velmora_private.current_user_id() as user_id');
         return r.rows[0];

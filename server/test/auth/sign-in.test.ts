@@ -1,4 +1,4 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { createHmac, randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -40,7 +40,7 @@ describe('sign-in through the application', () => {
 
       expect(decodeProtectedHeader(body.access_token).alg).toBe('HS256');
       const claims = decodeJwt(body.access_token);
-      expect(claims).toMatchObject({ sub: id, email: 'asha.shrestha@example.com', role: 'authenticated', aud: 'authenticated' });
+      expect(claims).toMatchObject({ iss: 'velmora', sub: id, email: 'asha.shrestha@example.com', role: 'authenticated', aud: 'authenticated' });
       expect(claims.session_id).toMatch(/^[0-9a-f-]{36}$/);
       expect(claims.exp! - claims.iat!).toBe(3600);
 
@@ -51,7 +51,8 @@ describe('sign-in through the application', () => {
       // The key file is the one that signed, and only its owner may read it.
       const file = path.join(dataDir, 'secret.key');
       expect(fs.statSync(file).mode & 0o777).toBe(0o600);
-      await expect(jwtVerify(body.access_token, loadTokenSecret({ jwtSecret: null, dataDir }))).resolves.toBeTruthy();
+      // Any standard verifier takes it.
+      await expect(jwtVerify(body.access_token, loadTokenSecret({ jwtSecret: null, dataDir }), { issuer: 'velmora', audience: 'authenticated' })).resolves.toBeTruthy();
     } finally {
       await app.close();
       await db.close();
@@ -117,6 +118,12 @@ describe('identify', () => {
 
   const sign = (payload: Record<string, unknown>, alg = 'HS256', secret?: Uint8Array) =>
     new SignJWT(payload).setProtectedHeader({ alg }).sign(secret ?? f.secret);
+  // Well signed with our secret, whatever the header says.
+  const forge = (header: Record<string, unknown>, payload: Record<string, unknown> | string): string => {
+    const part = (v: unknown) => Buffer.from(typeof v === 'string' ? v : JSON.stringify(v)).toString('base64url');
+    const input = `${part(header)}.${part(payload)}`;
+    return `${input}.${createHmac('sha256', f.secret).update(input).digest('base64url')}`;
+  };
 
   it.each<[string, () => Promise<string>, string, RegExp]>([
     ['signed with another secret', () => sign(claims, 'HS256', new Uint8Array(randomBytes(32))), 'PGRST301', /^JWT invalid/],
@@ -126,6 +133,20 @@ describe('identify', () => {
     ['without a session', () => sign({ ...claims, session_id: undefined }), 'PGRST301', /^JWT invalid/],
     ['not a token at all', async () => 'not-a-jwt', 'PGRST301', /^JWT invalid/],
     ['of a session that does not exist', () => sign({ ...claims, session_id: randomUUID() }), 'PGRST303', /session ended/],
+    ['of another issuer', () => sign({ ...claims, iss: 'elsewhere' }), 'PGRST301', /^JWT invalid/],
+    ['without an issuer', () => sign({ ...claims, iss: undefined }), 'PGRST301', /^JWT invalid/],
+    ['without an expiry', () => sign({ ...claims, exp: undefined }), 'PGRST301', /^JWT invalid/],
+    ['with an expiry that is no number', () => sign({ ...claims, exp: String(claims.exp) }), 'PGRST301', /^JWT invalid/],
+    ['not valid before a later time', () => sign({ ...claims, nbf: Number(claims.iat) + 600 }), 'PGRST301', /^JWT invalid/],
+    ['naming the algorithm in small letters', async () => forge({ alg: 'hs256' }, claims), 'PGRST301', /^JWT invalid/],
+    ['with a critical header extension', async () => forge({ alg: 'HS256', crit: ['exp'] }, claims), 'PGRST301', /^JWT invalid/],
+    ['with an unencoded payload', async () => forge({ alg: 'HS256', b64: false }, claims), 'PGRST301', /^JWT invalid/],
+    ['whose signed claims are no JSON object', async () => forge({ alg: 'HS256' }, '[1]'), 'PGRST301', /^JWT invalid/],
+    ['whose signature is padded', async () => `${accessToken}=`, 'PGRST301', /^JWT invalid/],
+    ['whose signature is cut short', async () => accessToken.slice(0, -2), 'PGRST301', /^JWT invalid/],
+    ['with a fourth part', async () => `${accessToken}.x`, 'PGRST301', /^JWT invalid/],
+    ['with an empty signature', async () => accessToken.slice(0, accessToken.lastIndexOf('.') + 1), 'PGRST301', /^JWT invalid/],
+    ['of a huge size', async () => forge({ alg: 'HS256' }, { ...claims, pad: 'x'.repeat(20_000) }), 'PGRST301', /^JWT invalid/],
   ])('refuses a token %s with 401', async (_name, makeToken, code, message) => {
     const res = await f.whoami(await makeToken());
     expect(res.statusCode).toBe(401);
