@@ -113,25 +113,43 @@ async function main(): Promise<void> {
     await rpc('save_bill_draft', { p_bill: wide });
     await timed('bill_preview of a 30-line bill', () => rpc('bill_preview', { p_bill: wide.id }));
 
-    // Twenty clients each post their own drafts, one after another.
-    const drafts: string[][] = Array.from({ length: POSTERS }, () => []);
-    for (let i = 0; i < POSTERS * 10; i++) {
-      const bill = billPayload(f, h, [{ project_id: projects[i % projects.length], amount_paisa: 50_000 }]);
-      await rpc('save_bill_draft', { p_bill: bill });
-      drafts[i % POSTERS].push(bill.id);
-    }
-    const latencies: number[] = [];
-    const t0 = performance.now();
-    await Promise.all(
-      drafts.map(async (mine) => {
-        for (const id of mine) {
-          const t = performance.now();
-          await rpc('post_bill', { p_bill: id, p_op_key: randomUUID() });
-          latencies.push(performance.now() - t);
-        }
-      }),
-    );
-    report(`post_bill, ${POSTERS} concurrent clients`, latencies, performance.now() - t0);
+    // Twenty clients each post their own drafts, one after another: all on the supplier of the
+    // generated bills (they queue on its lock), then each on a supplier of its own.
+    const others: string[] = [];
+    await inTransaction(f.db.pool, {}, async (c) => {
+      await c.query('set local role velmora_definer');
+      for (let i = 0; i < POSTERS; i++) {
+        const r = await c.query<{ id: string }>(
+          `insert into public.suppliers (company_id, name, categories) values ($1, $2, '{cement}') returning id`,
+          [f.company, `Bench supplier ${i}`],
+        );
+        others.push(r.rows[0].id);
+      }
+    });
+    const postConcurrently = async (name: string, supplierOf: (client: number) => string) => {
+      const drafts: string[][] = Array.from({ length: POSTERS }, () => []);
+      for (let i = 0; i < POSTERS * 10; i++) {
+        const bill = billPayload(f, h, [{ project_id: projects[i % projects.length], amount_paisa: 50_000 }], {
+          supplier_id: supplierOf(i % POSTERS),
+        });
+        await rpc('save_bill_draft', { p_bill: bill });
+        drafts[i % POSTERS].push(bill.id);
+      }
+      const latencies: number[] = [];
+      const t0 = performance.now();
+      await Promise.all(
+        drafts.map(async (mine) => {
+          for (const id of mine) {
+            const t = performance.now();
+            await rpc('post_bill', { p_bill: id, p_op_key: randomUUID() });
+            latencies.push(performance.now() - t);
+          }
+        }),
+      );
+      report(name, latencies, performance.now() - t0);
+    };
+    await postConcurrently(`post_bill, ${POSTERS} clients, one supplier`, () => f.suppliers.main);
+    await postConcurrently(`post_bill, ${POSTERS} clients, own suppliers`, (i) => others[i]);
   } finally {
     await app.close();
     await f.close();

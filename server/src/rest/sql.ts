@@ -167,10 +167,16 @@ export function renderNode(node: NodePlan, source: string, sc: SqlContext, mode:
   return sql;
 }
 
+/**
+ * The limit is written into the statement: planned as a parameter it is guessed at a tenth of
+ * the rows, so the generic plan of a page is costed as a scan and always rejected, and every
+ * call is planned again. Pages come in a few sizes, so the statements stay few; an offset
+ * varies page by page and stays a parameter.
+ */
 function range(node: NodePlan, sc: SqlContext): string {
   let sql = '';
-  if (node.limit !== null) sql += ` limit ${sc.param(node.limit)}`;
-  if (node.offset !== null) sql += ` offset ${sc.param(node.offset)}`;
+  if (node.limit !== null) sql += ` limit ${Number.isSafeInteger(node.limit) && node.limit >= 0 ? node.limit : sc.param(node.limit)}`;
+  if (node.offset !== null && node.offset !== 0) sql += ` offset ${sc.param(node.offset)}`;
   return sql;
 }
 

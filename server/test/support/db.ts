@@ -64,6 +64,9 @@ async function createPostgresDatabase(server: string, template: string | null): 
     pool,
     url,
     async close() {
+      // pool.end() resolves before its idle connections are gone; one the drop below ends
+      // reports it to the pool, which must not throw it at the test run.
+      pool.on('error', () => undefined);
       await pool.end();
       // The pool's end does not wait for its connections to close. A drop that forced them shut
       // would make a closing one fail with an error nobody catches, so the drop waits for them
