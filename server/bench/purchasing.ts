@@ -104,6 +104,12 @@ async function main(): Promise<void> {
       call('/bill_summaries?select=*,suppliers(name)&order=bill_date.desc,id.desc&limit=50', { headers: { Prefer: 'count=exact' } }),
     );
 
+    // Whether the list's statement keeps a plan or is planned on every call.
+    const plans = await f.db.pool.query<{ generic_plans: number; custom_plans: number }>(
+      `select generic_plans, custom_plans from pg_prepared_statements where statement like '%bill_summaries%'`,
+    );
+    for (const p of plans.rows) console.log(`${''.padEnd(34)}   plans of the list's statement: ${p.generic_plans} generic, ${p.custom_plans} custom`);
+
     const wide = billPayload(
       f,
       h,

@@ -62,28 +62,32 @@ language sql immutable set search_path = pg_catalog
 as $$ select ('x' || left(md5('velmora.party:' || p_company::text || ':' || p_party::text), 16))::bit(64)::bigint $$;
 
 -- The first lock of every action that posts: all journal writes of one party queue here, so the
--- helpers' checks of free and unpaid money cannot race.
+-- helpers' checks of free and unpaid money cannot race. The keys held are also noted in a
+-- transaction-local setting, so that the helpers can check the lock without reading pg_locks
+-- (which scans the whole lock table); the note is undone with the lock by a rolled-back
+-- subtransaction, and ends with the transaction. It only guards the order of our own code.
 create or replace function velmora_private.books_lock_party(p_company uuid, p_party uuid) returns void
 language plpgsql set search_path = pg_catalog
 as $$
+declare
+  v_key bigint;
 begin
   if p_company is null or p_party is null then
     raise exception 'books_lock_party: company and party are required' using errcode = '22023';
   end if;
-  perform pg_advisory_xact_lock(velmora_private.books_party_lock_key(p_company, p_party));
+  v_key := velmora_private.books_party_lock_key(p_company, p_party);
+  perform pg_advisory_xact_lock(v_key);
+  if not velmora_private.books_party_is_locked(p_company, p_party) then
+    perform set_config('velmora.party_locks', coalesce(current_setting('velmora.party_locks', true), '') || ' ' || v_key || ' ', true);
+  end if;
 end
 $$;
 
 create or replace function velmora_private.books_party_is_locked(p_company uuid, p_party uuid) returns boolean
 language sql stable set search_path = pg_catalog
 as $$
-  select exists (
-    select 1
-      from pg_locks l,
-           (select velmora_private.books_party_lock_key(p_company, p_party) as k) key
-     where l.locktype = 'advisory' and l.pid = pg_backend_pid() and l.granted and l.objsubid = 1
-       and l.classid::bigint = ((key.k >> 32) & 4294967295)
-       and l.objid::bigint = (key.k & 4294967295))
+  select position(' ' || velmora_private.books_party_lock_key(p_company, p_party) || ' '
+                  in coalesce(current_setting('velmora.party_locks', true), '')) > 0
 $$;
 
 create or replace function velmora_private.books_require_party_lock(p_company uuid, p_party uuid) returns void

@@ -229,6 +229,8 @@ create or replace function velmora_private.bill_line_shares(p_bill uuid)
 returns table (line_id uuid, sort_order integer, project_id uuid, amount_paisa bigint, discount_paisa bigint,
                transport_paisa bigint, vat_paisa bigint, cost_paisa bigint, payable_paisa bigint)
 language plpgsql stable security definer
+-- One bill's lines: a few, not the default thousand, so that a join with it reads by key.
+rows 20
 set search_path = pg_catalog
 as $$
 declare
@@ -1045,7 +1047,7 @@ begin
   update public.bill_lines l
      set cost_amount_paisa = s.cost_paisa, payable_amount_paisa = s.payable_paisa
     from velmora_private.bill_line_shares(p_bill) s
-   where s.line_id = l.id;
+   where s.line_id = l.id and l.bill_id = p_bill;
   v_total := velmora_private.bill_total(p_bill);
   update public.supplier_bill_charges set total_paisa = v_total where id = p_bill;
 

@@ -208,6 +208,29 @@ describe('the posting helpers', () => {
     ).rejects.toThrow(/books_lock_order/);
   });
 
+  it('know the party lock only for the party locked, in the transaction that took it', async () => {
+    const other = randomUUID();
+    const held = await inTransaction(db.pool, async (c) => {
+      await c.query('set local role velmora_definer');
+      const isLocked = async (party: string) =>
+        (await c.query<{ held: boolean }>('select velmora_private.books_party_is_locked($1, $2) as held', [co.id, party])).rows[0].held;
+      const seen: boolean[] = [await isLocked(supplier)];
+      await c.query('savepoint s');
+      await c.query('select velmora_private.books_lock_party($1, $2)', [co.id, other]);
+      seen.push(await isLocked(other));
+      await c.query('rollback to savepoint s');
+      seen.push(await isLocked(other));
+      await c.query('select velmora_private.books_lock_party($1, $2)', [co.id, supplier]);
+      await c.query('select velmora_private.books_lock_party($1, $2)', [co.id, supplier]);
+      seen.push(await isLocked(supplier), await isLocked(other));
+      return seen;
+    });
+    expect(held).toEqual([false, true, false, true, false]);
+    const after = await inTransaction(db.pool, (c) =>
+      c.query<{ held: boolean }>('select velmora_private.books_party_is_locked($1, $2) as held', [co.id, supplier]));
+    expect(after.rows[0].held).toBe(false);
+  });
+
   it.each([
     ['shares that miss the total by a paisa', `array[row($3::uuid, 99, 0)::velmora_private.books_share]`, 0, '{}', /project shares of this document/],
     ['two shares for one project', `array[row($3::uuid, 50, 0)::velmora_private.books_share, row($3::uuid, 50, 0)::velmora_private.books_share]`, 0, '{}',
