@@ -66,7 +66,8 @@ describe("purchasing's main road", () => {
     let active = page;
     try {
       await page.getByRole('link', { name: 'Add suppliers' }).click();
-      await page.waitForURL(`${server.url}/suppliers?add=1`);
+      // The add link opens the form and takes ?add=1 off the address.
+      await page.waitForURL(`${server.url}/suppliers`);
       await page.getByLabel('Business name').fill('Sunsari Hardware');
       await page.getByLabel('Materials supplied').fill('cement, rod');
       await page.getByLabel('Phone').fill('9852012345');

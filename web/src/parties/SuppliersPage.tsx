@@ -1,6 +1,6 @@
 // The company's suppliers with what is owed to each; new ones are added in place.
 import { useId, useState, type ReactNode } from 'react';
-import { Link, useSearchParams } from 'react-router';
+import { Link } from 'react-router';
 import { Badge } from '../components/Badge.tsx';
 import { Button } from '../components/Button.tsx';
 import { ErrorBanner, EmptyState, Loading } from '../components/feedback.tsx';
@@ -11,6 +11,7 @@ import { useProjectFilter } from '../components/ProjectFilter.tsx';
 import { useCompany } from '../lib/auth.tsx';
 import { errorMessage } from '../lib/errors.ts';
 import { translate } from '../lib/translate.ts';
+import { useOneShotParam } from '../lib/useOneShotParam.ts';
 import { useProjectSupplierIds, useSuppliers, type Supplier } from '../purchasing/suppliers.ts';
 import { canManage } from '../shell/navigation.ts';
 import { isMounted } from '../shell/pageTable.tsx';
@@ -58,8 +59,9 @@ export function SuppliersPage() {
   const session = useCompany();
   const { companyId, canSeeFinance } = session;
   const manage = canManage(session);
-  const [params] = useSearchParams();
-  const [formOpen, setFormOpen] = useState(() => manage && params.get('add') === '1');
+  // The getting-started list links here with ?add=1 to open the form.
+  const add = useOneShotParam('add');
+  const [formOpen, setFormOpen] = useState(() => manage && add === '1');
   const [kept, setKept] = useState<ReadonlySet<string>>(new Set());
   const [search, setSearch] = useState('');
   const searchId = useId();

@@ -135,8 +135,9 @@ describe('SuppliersPage', () => {
     expect(await screen.findByText('Balances include only the projects you work on.')).toBeInTheDocument();
     expect(screen.getByText(/^Total/).closest('div')).toHaveTextContent('Total Rs. 700 to pay (baki)');
     expect(screen.getByRole('searchbox', { name: 'Search suppliers' })).toBeInTheDocument();
-    // The add link of the getting-started list opens the form at once.
+    // The add link of the getting-started list opens the form at once, and a reload does not again.
     expect(screen.getByLabelText('Business name')).toBeInTheDocument();
+    expect(screen.getByTestId('address')).toHaveTextContent(/^\/suppliers$/);
     expect(screen.queryByRole('button', { name: 'Add supplier' })).not.toBeInTheDocument();
     await userEvent.setup().type(screen.getByRole('searchbox'), 'sand');
     expect(screen.getAllByRole('listitem').map((item) => item.textContent)).toEqual(['Supplier s-0 sandRs. 1,000 to pay (baki)']);
