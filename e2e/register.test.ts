@@ -30,6 +30,10 @@ describe('registering a company', () => {
   test('refuses a login that nobody approved', async ({ server, openPage }) => {
     const page = await openPage(PHONE);
     await page.goto(`${server.url}/register`);
+    await page.getByText('Registration is by invitation.', { exact: false }).waitFor();
+    // A production build without support contacts set shows none, rather than stand-ins.
+    const contactsSet = ['VITE_SUPPORT_WHATSAPP', 'VITE_SUPPORT_PHONE', 'VITE_SUPPORT_EMAIL'].some((name) => process.env[name]);
+    if (!contactsSet) expect(await page.locator('.vm-contact').count()).toBe(0);
     await fillRegistration(page, { ...lumbini, login: freshMobile() });
     await page.getByRole('alert').filter({ hasText: 'This login is not approved for registration. Contact support.' }).waitFor();
     expect(new URL(page.url()).pathname).toBe('/register');

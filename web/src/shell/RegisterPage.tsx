@@ -13,7 +13,7 @@ import { translate } from '../lib/translate.ts';
 import { AuthShell } from './AuthShell.tsx';
 import { ContactLinks } from './ContactLinks.tsx';
 import { parseLoginId, type LoginId } from './loginId.ts';
-import { minPasswordLength, supportEmail } from './settings.ts';
+import { minPasswordLength, supportContacts } from './settings.ts';
 import './shell.css';
 
 export interface RegistrationValues {
@@ -80,7 +80,7 @@ export function RegisterPage() {
     <AuthShell title={translate('auth.register')}>
       <form className="vm-auth__form" onSubmit={(event) => void submit(event)}>
         <p>{translate('auth.byInvitation')}</p>
-        <ContactLinks email={supportEmail} message={translate('contact.helpMessage')} subject={translate('contact.helpSubject')} />
+        <ContactLinks email={supportContacts.email} message={translate('contact.helpMessage')} subject={translate('contact.helpSubject')} />
         <Field label={translate('register.companyName')} htmlFor={ids.company}>
           <TextInput id={ids.company} name="company_name" autoComplete="organization" required value={values.company_name} onChange={change('company_name')} />
         </Field>

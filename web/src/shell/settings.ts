@@ -2,11 +2,40 @@
 
 const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
 
-/** Support's WhatsApp number: 977 and the 10-digit mobile number. */
-export const supportWhatsAppNumber: string = env.VITE_SUPPORT_WHATSAPP ?? '9779800000000';
-/** Support's telephone: the 10-digit national number. */
-export const supportPhone: string = env.VITE_SUPPORT_PHONE ?? '9800000000';
-export const supportEmail: string = env.VITE_SUPPORT_EMAIL ?? 'support@velmora.example';
+/** The support contacts of the registration screen; a contact that is not set is null. */
+export interface SupportContacts {
+  /** 977 and the 10-digit mobile number. */
+  whatsApp: string | null;
+  /** The 10-digit national number. */
+  phone: string | null;
+  email: string | null;
+}
+
+/** Stand-ins a development build shows, so the screen can be seen whole; they reach nobody. */
+export const PLACEHOLDER_CONTACTS: Readonly<Record<keyof SupportContacts, string>> = {
+  whatsApp: '9779800000000',
+  phone: '9800000000',
+  email: 'support@velmora.example',
+};
+
+/**
+ * The contacts of the build settings. One left unset (or blank) is the placeholder in a development
+ * build and null otherwise, so a production build never shows a contact that reaches nobody.
+ */
+export function supportContactsOf(settings: Partial<ImportMetaEnv>): SupportContacts {
+  const pick = (value: string | undefined, key: keyof SupportContacts): string | null => {
+    const set = value?.trim() ?? '';
+    if (set !== '') return set;
+    return settings.DEV === true ? PLACEHOLDER_CONTACTS[key] : null;
+  };
+  return {
+    whatsApp: pick(settings.VITE_SUPPORT_WHATSAPP, 'whatsApp'),
+    phone: pick(settings.VITE_SUPPORT_PHONE, 'phone'),
+    email: pick(settings.VITE_SUPPORT_EMAIL, 'email'),
+  };
+}
+
+export const supportContacts: SupportContacts = supportContactsOf(env);
 
 /** The shortest password that registration, the password change and the staff page accept. */
 export const minPasswordLength = 8;
