@@ -7,6 +7,7 @@ import { testMembership, testProfile, testSession } from './authTesting.tsx';
 import { backend, type AuthStateListener, type Session } from './backend/index.ts';
 import { fakeFetch, type FakeReply, type RecordedRequest } from './backend/fake-fetch.ts';
 import { device } from './device/index.ts';
+import { photoQueueStore } from './photoQueueStore.ts';
 
 type Table = 'profiles' | 'memberships' | 'project_assignments';
 type Replies = Partial<Record<Table, FakeReply>>;
@@ -213,6 +214,26 @@ describe('AuthProvider', () => {
       expect(stored.size).toBe(0);
       expect(signOut).toHaveBeenCalledTimes(1);
       expect(signOut.mock.invocationCallOrder[0]).toBeGreaterThan(del.mock.invocationCallOrder[2]);
+    });
+
+    it('counts and clears a photo queue held in memory because the device storage failed', async () => {
+      const { stored } = withDrafts();
+      vi.spyOn(device.storage, 'set').mockRejectedValue(new Error('storage full'));
+      const held = 'draft:user-1:company-1:photos:delivery_id:d-1';
+      const photo = { id: 'p-1', name: 'challan.jpg', blob: new Blob(['x']), attachmentId: 'a-1' };
+      await photoQueueStore.write(held, [photo]);
+      const confirm = vi.spyOn(window, 'confirm').mockReturnValue(true);
+      const { result } = setup(testSession(), record());
+      await loaded(result);
+      await act(async () => {
+        expect(await result.current.signOut()).toBe(true);
+      });
+      expect(confirm).toHaveBeenCalledWith(
+        'You have 4 unsent draft(s) or photo(s) on this phone. Signing out deletes them. Sign out anyway?',
+      );
+      expect(stored.size).toBe(0);
+      expect(await photoQueueStore.read(held)).toEqual([]);
+      expect(await photoQueueStore.keys('draft:user-1:')).toEqual([]);
     });
 
     it('asks nothing when nothing waits', async () => {

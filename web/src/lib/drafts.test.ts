@@ -1,6 +1,7 @@
 import type { MockInstance } from 'vitest';
 import { createMemoryStorage, type DeviceStorage } from './device/index.ts';
 import { createDraftSaver, deleteDrafts, draftKey, isDraftRecord, listDrafts } from './drafts.ts';
+import { createPhotoQueueStore } from './photoQueueStore.ts';
 
 describe('draft keys', () => {
   it('joins user, company and form key under draft:', () => {
@@ -27,6 +28,29 @@ describe('draft keys', () => {
     ]);
     await deleteDrafts('u1', storage);
     expect([...storage.entries.keys()].sort()).toEqual(['draft:u10:c1:slip-new', 'draft:u2:c1:slip-new', 'vm:current-project:u1:c1']);
+  });
+
+  it('counts the photo queues held in memory, not those emptied there, and forgets them on deleting', async () => {
+    const storage = createMemoryStorage([
+      [draftKey('u1', 'c1', 'slip-new'), 1],
+      [draftKey('u1', 'c1', 'photos:bill_id:gone'), 1],
+    ]);
+    const store = createPhotoQueueStore({
+      ...storage,
+      set: () => Promise.reject(new Error('storage full')),
+      del: () => Promise.reject(new Error('storage full')),
+    });
+    const photo = { id: 'p1', name: 'p1.jpg', blob: new Blob(['p1']), attachmentId: 'a1' };
+    await store.write(draftKey('u1', 'c1', 'photos:bill_id:kept'), [photo]);
+    await store.write(draftKey('u2', 'c1', 'photos:bill_id:other'), [photo]);
+    // Uploaded, but its stored copy could not be deleted.
+    await store.write(draftKey('u1', 'c1', 'photos:bill_id:gone'), []);
+
+    expect((await listDrafts('u1', storage, store)).sort()).toEqual(['draft:u1:c1:photos:bill_id:kept', 'draft:u1:c1:slip-new']);
+    await deleteDrafts('u1', storage, store);
+    expect(await listDrafts('u1', storage, store)).toEqual([]);
+    expect(await store.read(draftKey('u1', 'c1', 'photos:bill_id:kept'))).toEqual([]);
+    expect(await listDrafts('u2', storage, store)).toEqual(['draft:u2:c1:photos:bill_id:other']);
   });
 
   it('deletes one key at a time and stops at a failed delete', async () => {

@@ -1,6 +1,7 @@
 // Device copies of unsent forms, and the key scheme that the photo queues share with them, so
 // that sign-out finds everything a user left on the device under one prefix.
 import { device, type DeviceStorage } from './device/index.ts';
+import { photoQueueStore, type PhotoQueueStore } from './photoQueueStore.ts';
 
 /** The last part of a draft's device key, one per form. */
 export type FormKey =
@@ -30,16 +31,31 @@ export function draftKey(userId: string, companyId: string, formKey: FormKey): s
 
 const userPrefix = (userId: string): string => `draft:${userId}:`;
 
-/** The user's drafts and photo queues of every company on this device. */
-export function listDrafts(userId: string, storage: DeviceStorage = device.storage): Promise<string[]> {
-  return storage.keys(userPrefix(userId));
+/** The photo queues that a failing device storage left in memory. */
+export type HeldQueues = Pick<PhotoQueueStore, 'overlay' | 'forget'>;
+
+/** The user's drafts and photo queues of every company on this device, the queues held in memory too. */
+export async function listDrafts(
+  userId: string,
+  storage: DeviceStorage = device.storage,
+  held: HeldQueues = photoQueueStore,
+): Promise<string[]> {
+  return held.overlay(userPrefix(userId), await storage.keys(userPrefix(userId)));
 }
 
-/** Deletes the user's drafts and photo queues, one after another; a failure stops and reaches the caller. */
-export async function deleteDrafts(userId: string, storage: DeviceStorage = device.storage): Promise<void> {
-  for (const key of await listDrafts(userId, storage)) {
+/**
+ * Deletes the user's drafts and photo queues, one after another, then forgets the queues held in
+ * memory; a failure stops and reaches the caller.
+ */
+export async function deleteDrafts(
+  userId: string,
+  storage: DeviceStorage = device.storage,
+  held: HeldQueues = photoQueueStore,
+): Promise<void> {
+  for (const key of await storage.keys(userPrefix(userId))) {
     await storage.del(key);
   }
+  held.forget(userPrefix(userId));
 }
 
 export function isDraftRecord(value: unknown): value is DraftRecord {

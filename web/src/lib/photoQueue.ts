@@ -2,27 +2,18 @@
  * Photos waiting on the device for upload: one queue per owning record, for the signed-in user
  * and company, stored whole as one value under the user's draft prefix (so sign-out counts and
  * deletes it with the form drafts). Device storage failures never surface: a queue that cannot
- * be written is held in memory until the application is reloaded.
+ * be written is held in memory until the application is reloaded or the user signs out.
  */
 import { useQuery } from '@tanstack/react-query';
 import { useCompany } from './auth.tsx';
-import { device, type DeviceStorage } from './device/index.ts';
 import { draftKey } from './drafts.ts';
 import { newId } from './ids.ts';
+import { photoQueueStore, type PhotoQueueStore, type PickedPhoto, type QueuedPhoto } from './photoQueueStore.ts';
 import { isPhotoOwnerColumn, ownerParts, photoOwner, type PhotoOwner } from './photoOwners.ts';
 import { uploadPhoto, type PhotoToUpload } from './uploadPhotos.ts';
 
-/** A photo chosen in a form and not yet uploaded; `blob` is the prepared image, its type its content type. */
-export interface PickedPhoto {
-  id: string;
-  name: string;
-  blob: Blob;
-}
-
-/** A photo in a record's queue; `attachmentId` is drawn once and kept across every retry. */
-export interface QueuedPhoto extends PickedPhoto {
-  attachmentId: string;
-}
+export { createPhotoQueueStore, photoQueueStore } from './photoQueueStore.ts';
+export type { PhotoQueueStore, PickedPhoto, QueuedPhoto } from './photoQueueStore.ts';
 
 export interface PhotoQueueCount {
   owner: PhotoOwner;
@@ -51,57 +42,6 @@ export function photoQueuePrefix(ctx: PhotoQueueContext): string {
 /** Invalidating this refreshes every queue read and the waiting counts of the user and company. */
 export function photoQueueQueryKey(ctx: PhotoQueueContext): [typeof PHOTO_QUEUE_FAMILY, string, string] {
   return [PHOTO_QUEUE_FAMILY, ctx.userId, ctx.companyId];
-}
-
-export interface PhotoQueueStore {
-  read(key: string): Promise<QueuedPhoto[]>;
-  /** An empty list deletes the key. */
-  write(key: string, list: readonly QueuedPhoto[]): Promise<void>;
-  keys(prefix: string): Promise<string[]>;
-}
-
-function isQueuedPhoto(value: unknown): value is QueuedPhoto {
-  if (typeof value !== 'object' || value === null) return false;
-  const { id, name, blob, attachmentId } = value as Partial<QueuedPhoto>;
-  return typeof id === 'string' && typeof name === 'string' && typeof attachmentId === 'string' && blob instanceof Blob;
-}
-
-/** The queue store over device storage, with a memory map of its own that takes over when the storage fails. None of its operations throws. */
-export function createPhotoQueueStore(storage: DeviceStorage): PhotoQueueStore {
-  const memory = new Map<string, QueuedPhoto[]>();
-  return {
-    async read(key) {
-      const held = memory.get(key);
-      if (held) return [...held];
-      try {
-        const stored = await storage.get(key);
-        return Array.isArray(stored) ? stored.filter(isQueuedPhoto) : [];
-      } catch {
-        return [];
-      }
-    },
-    async write(key, list) {
-      try {
-        if (list.length > 0) await storage.set(key, [...list]);
-        else await storage.del(key);
-        memory.delete(key);
-      } catch {
-        // An empty entry too: it hides a stored copy that could not be deleted.
-        memory.set(key, [...list]);
-      }
-    },
-    async keys(prefix) {
-      let stored: string[] = [];
-      try {
-        stored = await storage.keys(prefix);
-      } catch {
-        // Listed from memory alone.
-      }
-      const found = new Set(stored.filter((key) => memory.get(key)?.length !== 0));
-      for (const [key, list] of memory) if (key.startsWith(prefix) && list.length > 0) found.add(key);
-      return [...found];
-    },
-  };
 }
 
 export type UploadOne = (companyId: string, owner: PhotoOwner, photo: PhotoToUpload, attachmentId: string) => Promise<void>;
@@ -191,8 +131,6 @@ export function createPhotoQueue(store: PhotoQueueStore, upload: UploadOne): Pho
     },
   };
 }
-
-export const photoQueueStore: PhotoQueueStore = createPhotoQueueStore(device.storage);
 
 const photoQueue = createPhotoQueue(photoQueueStore, uploadPhoto);
 
