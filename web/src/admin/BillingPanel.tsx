@@ -8,6 +8,7 @@ import { Badge } from '../components/Badge.tsx';
 import { Button } from '../components/Button.tsx';
 import { DateField } from '../components/DateField.tsx';
 import { ErrorBanner, Loading } from '../components/feedback.tsx';
+import { FailureLine } from '../components/FailureLine.tsx';
 import { Field } from '../components/Field.tsx';
 import { TextInput } from '../components/inputs.tsx';
 import { todayIso, type IsoDate } from '../lib/calendar.ts';
@@ -62,6 +63,7 @@ function ChargeForm({ companyId }: { companyId: string }) {
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
+    setCharge.reset();
     const paisa = parseMoney(amount);
     if (paisa === null || paisa < 0) {
       setAmountError(translate('platform.billing.enterAmount'));
@@ -96,7 +98,7 @@ function ChargeForm({ companyId }: { companyId: string }) {
       <Field label={translate('platform.billing.note')} htmlFor={`charge-note-${companyId}`}>
         <TextInput id={`charge-note-${companyId}`} autoComplete="off" value={note} onChange={(event) => setNote(event.target.value)} />
       </Field>
-      <ErrorBanner>{setCharge.isError ? errorMessage(setCharge.error) : null}</ErrorBanner>
+      <FailureLine error={setCharge.error} />
       <div>
         <Button type="submit" variant="secondary" busy={setCharge.isPending}>
           {translate('platform.billing.saveCharge')}
@@ -117,6 +119,7 @@ function ReceiptForm({ companyId }: { companyId: string }) {
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
+    recordReceipt.reset();
     const paisa = parseMoney(amount);
     if (paisa === null || paisa <= 0) {
       setAmountError(translate('platform.billing.enterAmount'));
@@ -151,7 +154,7 @@ function ReceiptForm({ companyId }: { companyId: string }) {
       >
         <TextInput id={`receipt-note-${companyId}`} autoComplete="off" value={note} onChange={(event) => setNote(event.target.value)} />
       </Field>
-      <ErrorBanner>{recordReceipt.isError ? errorMessage(recordReceipt.error) : null}</ErrorBanner>
+      <FailureLine error={recordReceipt.error} />
       <div>
         <Button type="submit" variant="secondary" busy={recordReceipt.isPending}>
           {translate('platform.billing.savePayment')}
@@ -220,7 +223,7 @@ export function ReceiptRow({ receipt }: { receipt: PlatformReceipt }) {
           </button>
         </form>
       )}
-      {reverse.isError && <ErrorBanner>{errorMessage(reverse.error)}</ErrorBanner>}
+      <FailureLine error={reverse.error} />
     </li>
   );
 }

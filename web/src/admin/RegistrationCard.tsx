@@ -8,6 +8,7 @@ import { Button } from '../components/Button.tsx';
 import { Card } from '../components/Card.tsx';
 import { ConfirmButton } from '../components/ConfirmButton.tsx';
 import { ErrorBanner, Loading } from '../components/feedback.tsx';
+import { FailureLine } from '../components/FailureLine.tsx';
 import { Field } from '../components/Field.tsx';
 import { ChevronRightIcon } from '../components/icons.tsx';
 import { ShowMore } from '../components/ShowMore.tsx';
@@ -38,6 +39,7 @@ function ApproveForm() {
   const submit = (event: FormEvent) => {
     event.preventDefault();
     setApproved(null);
+    add.reset();
     const parsed = parseLoginId(login);
     if (!parsed) {
       setLoginError(translate('platform.enterAValidNepali'));
@@ -89,7 +91,7 @@ function ApproveForm() {
           {translate('platform.emailCanNowRegister', { email: loginText(approved) })}
         </p>
       )}
-      <ErrorBanner>{add.isError ? errorMessage(add.error) : null}</ErrorBanner>
+      <FailureLine error={add.error} />
     </form>
   );
 }

@@ -3,7 +3,7 @@ import type { DateDisplay, IsoDate } from '../lib/calendar.ts';
 import { translate } from '../lib/translate.ts';
 import { Button, type ButtonVariant } from './Button.tsx';
 import { DateField } from './DateField.tsx';
-import { ErrorBanner } from './feedback.tsx';
+import { FailureLine } from './FailureLine.tsx';
 import { Field } from './Field.tsx';
 import { TextInput } from './inputs.tsx';
 import './kit.css';
@@ -22,7 +22,8 @@ export interface ReasonButtonProps {
   /** The reason, trimmed, and the date, or the empty text when the form has no date field. */
   onConfirm: (reason: string, date: IsoDate | '') => void;
   busy?: boolean;
-  error?: ReactNode;
+  /** The refusal of the last attempt; the caller clears it when the next one starts. */
+  error?: string | null;
   variant?: ButtonVariant;
   withDate?: ReasonDate;
   open?: boolean | null;
@@ -86,7 +87,7 @@ export function ReasonButton({
           <DateField id={dateId} value={date} onChange={setDate} display={withDate.display} />
         </Field>
       )}
-      <ErrorBanner>{error}</ErrorBanner>
+      <FailureLine text={error} />
       <div className="vm-reason__buttons">
         <Button type="submit" variant={variant === 'danger' ? 'danger' : 'primary'} busy={busy} disabled={trimmed === ''}>
           {confirmLabel}

@@ -1,5 +1,5 @@
 // What a page tells the user about its state: failures, notices, results, loading and empty lists.
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { translate } from '../lib/translate.ts';
 import { classNames } from './classNames.ts';
 import { AlertIcon, InfoIcon } from './icons.tsx';
@@ -12,13 +12,14 @@ function isEmpty(node: ReactNode): boolean {
 export interface ErrorBannerProps {
   children?: ReactNode;
   onRetry?: () => void;
+  ref?: Ref<HTMLDivElement>;
 }
 
 /** A failure message, announced at once; nothing without a message, so pages can always place it. */
-export function ErrorBanner({ children, onRetry }: ErrorBannerProps) {
+export function ErrorBanner({ children, onRetry, ref }: ErrorBannerProps) {
   if (isEmpty(children)) return null;
   return (
-    <div role="alert" className="vm-banner">
+    <div ref={ref} role="alert" className="vm-banner">
       <AlertIcon size={18} className="vm-banner__icon" />
       <div className="vm-banner__text">{children}</div>
       {onRetry && (

@@ -26,9 +26,9 @@ export function focusFirstInvalid(errors: object, form: HTMLFormElement | null |
 }
 
 /** Focuses the element with this id, opening the folded block around it; a missing element is ignored. */
-export function focusFieldById(id: string): void {
+export function focusFieldById(id: string, options?: FocusOptions): void {
   const element = document.getElementById(id);
   if (!element) return;
   openFoldAround(element);
-  element.focus();
+  element.focus(options);
 }

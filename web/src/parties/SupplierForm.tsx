@@ -2,11 +2,10 @@
 import { useId, useState, type FormEvent } from 'react';
 import { Button } from '../components/Button.tsx';
 import { Card } from '../components/Card.tsx';
-import { ErrorBanner } from '../components/feedback.tsx';
+import { FailureLine, useFormFailure } from '../components/FailureLine.tsx';
 import { Field } from '../components/Field.tsx';
 import { TextInput } from '../components/inputs.tsx';
 import { useCompany } from '../lib/auth.tsx';
-import { errorMessage } from '../lib/errors.ts';
 import { newId } from '../lib/ids.ts';
 import { useRefresh } from '../lib/refresh.ts';
 import { translate } from '../lib/translate.ts';
@@ -81,21 +80,21 @@ export function SupplierForm({ supplier, onDone }: SupplierFormProps) {
   const [supplierId] = useState(() => supplier?.id ?? newId());
   const [values, setValues] = useState(() => supplierFormValues(supplier));
   const [busy, setBusy] = useState(false);
-  const [failure, setFailure] = useState<unknown>(null);
+  const failure = useFormFailure();
   const nameEmpty = values.name.trim() === '';
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     if (nameEmpty || busy) return;
     setBusy(true);
-    setFailure(null);
+    failure.clear();
     try {
       await saveSupplier(companyId, supplierId, supplierFields(values), supplier !== undefined);
       await refresh('parties');
       setBusy(false);
       onDone(supplier ? undefined : supplierId);
     } catch (error) {
-      setFailure(error);
+      failure.showError(error);
       setBusy(false);
     }
   };
@@ -126,7 +125,7 @@ export function SupplierForm({ supplier, onDone }: SupplierFormProps) {
             </Field>
           ))}
         </div>
-        <ErrorBanner>{failure ? errorMessage(failure) : null}</ErrorBanner>
+        <FailureLine {...failure.line} />
         <div className="vm-supplier-form__buttons">
           <Button type="submit" busy={busy} disabled={nameEmpty}>
             {translate('common.save')}

@@ -7,9 +7,9 @@ import { AttachmentPhotos } from '../components/AttachmentPhotos.tsx';
 import { Button } from '../components/Button.tsx';
 import { Card } from '../components/Card.tsx';
 import { DateField } from '../components/DateField.tsx';
+import { FailureLine, useFormFailure } from '../components/FailureLine.tsx';
 import { ErrorBanner, Loading, Notice } from '../components/feedback.tsx';
 import { Field } from '../components/Field.tsx';
-import { focusFieldById } from '../components/focusField.ts';
 import { FormActions } from '../components/FormActions.tsx';
 import { Checkbox, Select, TextArea, TextInput } from '../components/inputs.tsx';
 import { MoreFields } from '../components/MoreFields.tsx';
@@ -214,23 +214,21 @@ function BillForm({ detail }: { detail: BillDetail | null }) {
 
   const [showDue, setShowDue] = useState(Boolean(detail?.bill?.due_date));
   const [showCost, setShowCost] = useState(Boolean(detail?.bill && detail.bill.cost_date !== detail.bill.bill_date));
-  const [message, setMessage] = useState('');
-  const [saveError, setSaveError] = useState<unknown>(null);
+  const failure = useFormFailure();
   const [running, setRunning] = useState<BillSaveMode | null>(null);
   const runningRef = useRef(false);
 
   const press = async (mode: BillSaveMode) => {
     if (runningRef.current) return;
     const current = form.getValues();
-    const failure = validateBillForm(current, mode, { loaded, materials: materials.data ?? [] });
-    setMessage(failure?.message ?? '');
-    if (failure) {
-      if (failure.focus) focusFieldById(failure.focus);
+    failure.clear();
+    const failed = validateBillForm(current, mode, { loaded, materials: materials.data ?? [] });
+    if (failed) {
+      failure.show(failed.message, failed.focus);
       return;
     }
     runningRef.current = true;
     setRunning(mode);
-    setSaveError(null);
     try {
       const result = await saveBill(current, mode, {
         callRpc,
@@ -262,7 +260,7 @@ function BillForm({ detail }: { detail: BillDetail | null }) {
       };
       void navigate(`/bills/${current.id}`, { replace: true, state: landing });
     } catch (error) {
-      setSaveError(error);
+      failure.showError(error);
     } finally {
       runningRef.current = false;
       setRunning(null);
@@ -514,7 +512,7 @@ function BillForm({ detail }: { detail: BillDetail | null }) {
           <Field label={translate('billEdit.notes')} hint={translate('common.optional')} htmlFor="b-notes">
             <TextArea id="b-notes" value={values.notes} onChange={(e) => set({ notes: e.target.value })} />
           </Field>
-          {(message || saveError !== null) && <ErrorBanner>{message || errorMessage(saveError)}</ErrorBanner>}
+          <FailureLine {...failure.line} />
           <FormActions>
             <Button type="button" busy={running === (seesAll ? 'post' : 'submit')} disabled={running !== null} onClick={() => void press(seesAll ? 'post' : 'submit')}>
               {translate(seesAll ? 'billEdit.saveAndPost' : 'billEdit.sendToAccounts')}

@@ -3,6 +3,7 @@ import { useId, useState, type FormEvent } from 'react';
 import { Badge } from '../components/Badge.tsx';
 import { Button } from '../components/Button.tsx';
 import { ErrorBanner, EmptyState, Loading } from '../components/feedback.tsx';
+import { FailureLine } from '../components/FailureLine.tsx';
 import { Field } from '../components/Field.tsx';
 import { ChevronDownIcon } from '../components/icons.tsx';
 import { TextInput } from '../components/inputs.tsx';
@@ -131,7 +132,7 @@ export function CostHeadingsTab() {
 
   return (
     <div className="vm-catalog">
-      <ErrorBanner>{write.error ? errorMessage(write.error) : null}</ErrorBanner>
+      <FailureLine error={write.error} />
       {rows.length === 0 && <EmptyState title={translate('catalog.noCostHeadingsYet')} />}
       {headingTree(rows).map(({ group, children }) => {
         const open = !folded.has(group.id);

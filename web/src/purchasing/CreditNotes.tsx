@@ -5,7 +5,7 @@ import { Badge } from '../components/Badge.tsx';
 import { Button } from '../components/Button.tsx';
 import { DateField } from '../components/DateField.tsx';
 import { DateText } from '../components/DateText.tsx';
-import { ErrorBanner } from '../components/feedback.tsx';
+import { FailureLine, useFormFailure } from '../components/FailureLine.tsx';
 import { Field } from '../components/Field.tsx';
 import { Select, TextInput } from '../components/inputs.tsx';
 import { ReasonButton } from '../components/ReasonButton.tsx';
@@ -168,7 +168,7 @@ export function CreditNoteForm({ billId, lines }: { billId: string; lines: reado
     amounts: new Map(),
     links: new Map(),
   }));
-  const [error, setError] = useState('');
+  const failure = useFormFailure();
   const returns = useBillLineReturns(billId, open).data ?? [];
   const post = useOpKeyMutation<unknown, CreditPayload>((key, payload) => callRpc('post_credit', { p_op_key: key, p_credit: payload }), {
     onSuccess: async () => {
@@ -187,10 +187,10 @@ export function CreditNoteForm({ billId, lines }: { billId: string; lines: reado
   }
 
   const submit = () => {
+    failure.clear();
     const result = creditNoteOrError(billId, v);
-    if ('error' in result) return setError(result.error);
-    setError('');
-    post.mutate(result.payload);
+    if ('error' in result) return failure.show(result.error);
+    post.mutate(result.payload, { onError: failure.showError });
   };
 
   return (
@@ -257,7 +257,7 @@ export function CreditNoteForm({ billId, lines }: { billId: string; lines: reado
       <Field label={translate('billDetail.reason')} htmlFor="cr-reason">
         <TextInput id="cr-reason" value={v.reason} onChange={(event) => setV({ ...v, reason: event.target.value })} />
       </Field>
-      {(error !== '' || post.error != null) && <ErrorBanner>{error || errorMessage(post.error)}</ErrorBanner>}
+      <FailureLine {...failure.line} />
       <div className="vm-rec-row">
         <Button type="submit" busy={post.isPending} disabled={post.isPending}>
           {translate('billDetail.postCredit')}

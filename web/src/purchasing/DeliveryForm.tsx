@@ -7,9 +7,9 @@ import { AttachmentPhotos } from '../components/AttachmentPhotos.tsx';
 import { Button, LinkButton } from '../components/Button.tsx';
 import { Card } from '../components/Card.tsx';
 import { DateField } from '../components/DateField.tsx';
-import { ErrorBanner, Notice } from '../components/feedback.tsx';
+import { FailureLine, useFormFailure } from '../components/FailureLine.tsx';
+import { Notice } from '../components/feedback.tsx';
 import { Field } from '../components/Field.tsx';
-import { focusFieldById } from '../components/focusField.ts';
 import { FormActions } from '../components/FormActions.tsx';
 import { TrashIcon } from '../components/icons.tsx';
 import { Select, TextArea, TextInput } from '../components/inputs.tsx';
@@ -19,7 +19,6 @@ import { PhotoPicker } from '../components/PhotoPicker.tsx';
 import { useSimpleForms } from '../components/useSimpleForms.ts';
 import { useCompany } from '../lib/auth.tsx';
 import { usePrefillProject } from '../lib/currentProject.tsx';
-import { errorMessage } from '../lib/errors.ts';
 import { queueAndUploadPhotos } from '../lib/photoQueue.ts';
 import { projectChoices, useProjects } from '../lib/projects.ts';
 import { invalidateFor } from '../lib/refresh.ts';
@@ -89,8 +88,7 @@ export function DeliveryForm({
   const form = useForm<DeliveryFormValues>({ defaultValues: defaultDeliveryValues(slip, projectParam, supplierParam) });
   const draft = useFormDraft(form, { userId, companyId, formKey: deliveryFormKey(slip?.slip.id ?? '', projectParam) });
   const values = useWatch({ control: form.control }) as DeliveryFormValues;
-  const [message, setMessage] = useState('');
-  const [saveError, setSaveError] = useState<unknown>(null);
+  const failure = useFormFailure();
   const [saving, setSaving] = useState(false);
   const [saved, setSaved] = useState<{ failedPhotos: number; pickedPhotos: number } | null>(null);
 
@@ -134,14 +132,12 @@ export function DeliveryForm({
   const save = async () => {
     if (saving) return;
     const current = form.getValues();
-    const failure = checkDelivery(current, slip !== null, units);
-    if (failure) {
-      setMessage(translate(failure.message));
-      if (failure.focus) focusFieldById(failure.focus);
+    failure.clear();
+    const failed = checkDelivery(current, slip !== null, units);
+    if (failed) {
+      failure.show(translate(failed.message), failed.focus);
       return;
     }
-    setMessage('');
-    setSaveError(null);
     setSaving(true);
     try {
       // The same delivery and line ids on every try, so a repeat finds the delivery already recorded.
@@ -151,7 +147,7 @@ export function DeliveryForm({
       setSaved({ failedPhotos, pickedPhotos: current.photos.length });
       void invalidateFor(queryClient, 'deliveries');
     } catch (error) {
-      setSaveError(error);
+      failure.showError(error);
     } finally {
       setSaving(false);
     }
@@ -268,7 +264,7 @@ export function DeliveryForm({
       <Field label={translate('common.note')} htmlFor="dl-note">
         <TextArea id="dl-note" value={values.note} onChange={(e) => set('note', e.target.value)} />
       </Field>
-      {(message || saveError !== null) && <ErrorBanner>{message || errorMessage(saveError)}</ErrorBanner>}
+      <FailureLine {...failure.line} />
       <FormActions>
         <Button type="submit" busy={saving} disabled={saving}>
           {translate('delivery.save')}

@@ -5,6 +5,7 @@ import { Badge } from '../components/Badge.tsx';
 import { Button } from '../components/Button.tsx';
 import { DateField } from '../components/DateField.tsx';
 import { DateText } from '../components/DateText.tsx';
+import { FailureLine, useFormFailure } from '../components/FailureLine.tsx';
 import { ErrorBanner, Loading } from '../components/feedback.tsx';
 import { Field } from '../components/Field.tsx';
 import { TextInput } from '../components/inputs.tsx';
@@ -205,7 +206,7 @@ export function SupplierReturnForm({ d, onDone }: { d: DeliveryRow; onDone: () =
   const [reason, setReason] = useState('');
   const [quantities, setQuantities] = useState<Record<string, string>>({});
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<unknown>(null);
+  const failure = useFormFailure();
 
   const submit = async () => {
     const lines = returnLines(
@@ -214,7 +215,7 @@ export function SupplierReturnForm({ d, onDone }: { d: DeliveryRow; onDone: () =
     );
     if (lines.length === 0 || busy) return;
     setBusy(true);
-    setError(null);
+    failure.clear();
     try {
       const payload: SupplierReturnPayload = {
         id: returnId,
@@ -227,8 +228,8 @@ export function SupplierReturnForm({ d, onDone }: { d: DeliveryRow; onDone: () =
       await callRpc('record_return', { p_return: payload });
       await refresh('deliveries', 'bills');
       onDone();
-    } catch (failure) {
-      setError(failure);
+    } catch (refusal) {
+      failure.showError(refusal);
     } finally {
       setBusy(false);
     }
@@ -261,7 +262,7 @@ export function SupplierReturnForm({ d, onDone }: { d: DeliveryRow; onDone: () =
       <Field label={translate('deliveryList.reason')} htmlFor={`ret-note-${d.id}`}>
         <TextInput id={`ret-note-${d.id}`} value={reason} onChange={(event) => setReason(event.target.value)} />
       </Field>
-      {error !== null && <ErrorBanner>{errorMessage(error)}</ErrorBanner>}
+      <FailureLine {...failure.line} />
       <div className="vm-rec-row">
         <Button type="submit" busy={busy} disabled={busy}>
           {translate('deliveryList.recordReturn')}

@@ -4,6 +4,7 @@ import { Badge } from '../components/Badge.tsx';
 import { Button } from '../components/Button.tsx';
 import { Card } from '../components/Card.tsx';
 import { ErrorBanner, EmptyState, Loading } from '../components/feedback.tsx';
+import { FailureLine } from '../components/FailureLine.tsx';
 import { Field } from '../components/Field.tsx';
 import { Select, TextInput } from '../components/inputs.tsx';
 import { classNames } from '../components/classNames.ts';
@@ -219,7 +220,7 @@ export function MaterialsTab() {
         </Button>
       )}
       {form}
-      <ErrorBanner>{write.error ? errorMessage(write.error) : null}</ErrorBanner>
+      <FailureLine error={write.error} />
       {list}
     </div>
   );

@@ -5,7 +5,8 @@ import { useNavigate } from 'react-router';
 import { Button } from '../components/Button.tsx';
 import { Card } from '../components/Card.tsx';
 import { DateField } from '../components/DateField.tsx';
-import { ErrorBanner, Notice } from '../components/feedback.tsx';
+import { FailureLine, useFormFailure } from '../components/FailureLine.tsx';
+import { Notice } from '../components/feedback.tsx';
 import { Field } from '../components/Field.tsx';
 import { FormActions } from '../components/FormActions.tsx';
 import { TrashIcon } from '../components/icons.tsx';
@@ -15,7 +16,6 @@ import { MoreFields } from '../components/MoreFields.tsx';
 import { PageHeader, type Crumb } from '../components/PageHeader.tsx';
 import { useCompany } from '../lib/auth.tsx';
 import { usePrefillProject } from '../lib/currentProject.tsx';
-import { errorMessage } from '../lib/errors.ts';
 import { newId } from '../lib/ids.ts';
 import { MoneyInput } from '../lib/MoneyInput.tsx';
 import { submitOnce } from '../lib/opKeys.ts';
@@ -66,7 +66,7 @@ export function SlipForm({ initial, editing, projectParam = '' }: SlipFormProps)
   const materials = useMaterials(companyId).data ?? [];
   const [neededOpen, setNeededOpen] = useState(false);
   const [pending, setPending] = useState<Pending>(null);
-  const [message, setMessage] = useState('');
+  const failure = useFormFailure();
 
   const lineProjects = editing ? initial.lines.map((line) => line.project_id) : [];
   const offered = projectChoices(projects.data, 'site', lineProjects);
@@ -91,9 +91,10 @@ export function SlipForm({ initial, editing, projectParam = '' }: SlipFormProps)
   const check = (): SlipFormValues | null => {
     fillProjects(form, offered);
     const current = form.getValues();
-    const failure = validateSlip(current, units);
-    setMessage(failure);
-    return failure === '' ? current : null;
+    failure.clear();
+    const failed = validateSlip(current, units);
+    if (failed !== '') failure.show(failed);
+    return failed === '' ? current : null;
   };
 
   const save = (current: SlipFormValues) => callRpc('save_slip_draft', { p_slip: slipPayload(current, canSeeFinance, units) });
@@ -113,7 +114,7 @@ export function SlipForm({ initial, editing, projectParam = '' }: SlipFormProps)
       await save(current);
       await finish(current.id, false);
     } catch (error) {
-      setMessage(errorMessage(error));
+      failure.showError(error);
       setPending(null);
     }
   };
@@ -140,7 +141,7 @@ export function SlipForm({ initial, editing, projectParam = '' }: SlipFormProps)
       if (!outcome.alreadySent) await callRpc('submit_slip', { p_slip: current.id, p_op_key: outcome.key });
       await finish(current.id, outcome.alreadySent);
     } catch (error) {
-      setMessage(errorMessage(error));
+      failure.showError(error);
       setPending(null);
     }
   };
@@ -317,7 +318,7 @@ export function SlipForm({ initial, editing, projectParam = '' }: SlipFormProps)
           )}
         </Card>
 
-        <ErrorBanner>{message}</ErrorBanner>
+        <FailureLine {...failure.line} />
         <FormActions>
           <Button type="submit" busy={pending === 'submit'}>
             {translate(approval ? 'slip.submit.approval' : 'slip.submit')}

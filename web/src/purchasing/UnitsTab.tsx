@@ -4,6 +4,7 @@ import { Badge } from '../components/Badge.tsx';
 import { Button } from '../components/Button.tsx';
 import { Card } from '../components/Card.tsx';
 import { ErrorBanner, EmptyState, Loading } from '../components/feedback.tsx';
+import { FailureLine } from '../components/FailureLine.tsx';
 import { Field } from '../components/Field.tsx';
 import { Checkbox, TextInput } from '../components/inputs.tsx';
 import { classNames } from '../components/classNames.ts';
@@ -117,7 +118,7 @@ export function UnitsTab() {
           </form>
         </Card>
       )}
-      <ErrorBanner>{write.error ? errorMessage(write.error) : null}</ErrorBanner>
+      <FailureLine error={write.error} />
       {list}
     </div>
   );

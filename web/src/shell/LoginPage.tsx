@@ -2,7 +2,8 @@ import { useId, useState, type FormEvent } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router';
 import { Button } from '../components/Button.tsx';
 import { Field } from '../components/Field.tsx';
-import { ErrorBanner, Notice } from '../components/feedback.tsx';
+import { FailureLine, useFormFailure } from '../components/FailureLine.tsx';
+import { Notice } from '../components/feedback.tsx';
 import { TextInput } from '../components/inputs.tsx';
 import { backend } from '../lib/backend/index.ts';
 import { translate } from '../lib/translate.ts';
@@ -38,24 +39,24 @@ export function LoginPage() {
   const { from, registered } = signInStateOf(location.state);
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
-  const [error, setError] = useState('');
+  const failure = useFormFailure();
   const [busy, setBusy] = useState(false);
   const loginInput = useId();
   const passwordInput = useId();
 
   const submit = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
-    setError('');
+    failure.clear();
     const id = parseLoginId(login);
     if (!id) {
-      setError(translate('login.enterYourMobileNumber'));
+      failure.show(translate('login.enterYourMobileNumber'));
       return;
     }
     setBusy(true);
     const { error: refusal } = await backend.auth.signInWithPassword({ email: id.email, password });
     if (refusal) {
       setBusy(false);
-      setError(signInFailureText(refusal.message));
+      failure.show(signInFailureText(refusal.message));
       return;
     }
     void navigate(from ?? '/', { replace: true });
@@ -90,7 +91,7 @@ export function LoginPage() {
             onChange={(event) => setPassword(event.target.value)}
           />
         </Field>
-        <ErrorBanner>{error}</ErrorBanner>
+        <FailureLine {...failure.line} />
         <Button type="submit" busy={busy} className="vm-full-width">
           {translate('auth.login')}
         </Button>

@@ -12,13 +12,13 @@ import { z } from 'zod';
 import { Button } from '../components/Button.tsx';
 import { Card } from '../components/Card.tsx';
 import { DateField } from '../components/DateField.tsx';
-import { ErrorBanner, Notice } from '../components/feedback.tsx';
+import { FailureLine, useFormFailure } from '../components/FailureLine.tsx';
+import { Notice } from '../components/feedback.tsx';
 import { Field } from '../components/Field.tsx';
 import { PageHeader } from '../components/PageHeader.tsx';
 import { useCompany } from '../lib/auth.tsx';
 import { todayIso } from '../lib/calendar.ts';
 import { formatDateBoth } from '../lib/dateFormat.ts';
-import { errorMessage } from '../lib/errors.ts';
 import { newId } from '../lib/ids.ts';
 import { formatMoney, parseMoney } from '../lib/money.ts';
 import { MoneyInput } from '../lib/MoneyInput.tsx';
@@ -93,7 +93,7 @@ export function ProjectNewPage() {
   const navigate = useNavigate();
   const queryClient = useQueryClient();
   const members = useMembers(companyId).data ?? [];
-  const [sendError, setSendError] = useState<unknown>(null);
+  const failure = useFormFailure();
   const [formElement, setFormElement] = useState<HTMLFormElement | null>(null);
 
   const form = useForm<ProjectNewValues>({
@@ -111,12 +111,11 @@ export function ProjectNewPage() {
 
   const send = form.handleSubmit(
     async (values) => {
-      setSendError(null);
       let projectId: string;
       try {
         projectId = await createProject(companyId, values);
       } catch (error) {
-        setSendError(error);
+        failure.showError(error);
         return;
       }
       // The project exists now; a draft that cannot be deleted is no reason to stay.
@@ -132,7 +131,15 @@ export function ProjectNewPage() {
       <PageHeader title={translate('projects.new')} crumbs={[{ to: '/projects', label: translate('nav.projects') }]} />
       {draft.restoredAt && <Notice>{translate('projectNew.restoredYourUnsavedDraft')}</Notice>}
 
-      <form ref={setFormElement} noValidate onSubmit={send} className="vm-project-new">
+      <form
+        ref={setFormElement}
+        noValidate
+        onSubmit={(event) => {
+          failure.clear();
+          void send(event);
+        }}
+        className="vm-project-new"
+      >
         <Card title={translate('project.details')}>
           <ProjectDetailsFields form={form} members={members} display={dateDisplay} />
         </Card>
@@ -202,7 +209,7 @@ export function ProjectNewPage() {
           </div>
         </Card>
 
-        <ErrorBanner>{sendError ? errorMessage(sendError) : null}</ErrorBanner>
+        <FailureLine {...failure.line} />
         <div className="vm-project-new__buttons">
           <Button type="submit" busy={formState.isSubmitting}>
             {translate('projectNew.createProject')}

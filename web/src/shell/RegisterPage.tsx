@@ -3,11 +3,10 @@ import { useId, useState, type FormEvent } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { Button } from '../components/Button.tsx';
 import { Field } from '../components/Field.tsx';
-import { ErrorBanner } from '../components/feedback.tsx';
+import { FailureLine, useFormFailure } from '../components/FailureLine.tsx';
 import { TextInput } from '../components/inputs.tsx';
 import { ME_FAMILY } from '../lib/accessRecord.ts';
 import { backend } from '../lib/backend/index.ts';
-import { errorMessage } from '../lib/errors.ts';
 import { invokeFunction } from '../lib/functions.ts';
 import { translate } from '../lib/translate.ts';
 import { AuthShell } from './AuthShell.tsx';
@@ -39,7 +38,7 @@ export function RegisterPage() {
   const navigate = useNavigate();
   const queryClient = useQueryClient();
   const [values, setValues] = useState<RegistrationValues>(EMPTY);
-  const [error, setError] = useState('');
+  const failure = useFormFailure();
   const [busy, setBusy] = useState(false);
   const ids = { company: useId(), name: useId(), login: useId(), password: useId() };
 
@@ -48,19 +47,19 @@ export function RegisterPage() {
 
   const submit = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
-    setError('');
+    failure.clear();
     const checked = checkRegistration(values);
     if ('error' in checked) {
-      setError(checked.error);
+      failure.show(checked.error);
       return;
     }
     setBusy(true);
     try {
       // The backend reads the login as typed, by the same rule.
       await invokeFunction('register', { ...values });
-    } catch (failure) {
+    } catch (refusal) {
       setBusy(false);
-      setError(errorMessage(failure));
+      failure.showError(refusal);
       return;
     }
     const { error: signInFailure } = await backend.auth.signInWithPassword({
@@ -116,7 +115,7 @@ export function RegisterPage() {
             onChange={change('password')}
           />
         </Field>
-        <ErrorBanner>{error}</ErrorBanner>
+        <FailureLine {...failure.line} />
         <Button type="submit" busy={busy} className="vm-full-width">
           {translate('register.createCompany')}
         </Button>

@@ -1,0 +1,99 @@
+// Forms on a 390 px phone: a failure line far below the visible part of a long form is scrolled into
+// view when Save is tapped, the field its check names takes the focus, and the line is cleared
+// when the next attempt starts.
+import type { Browser, Page } from 'playwright-core';
+import { PHONE_LOGIN_DOMAIN } from '../web/src/shell/loginId.ts';
+import { addProjects, registerCompany, signInOnPage, type Registered } from './support/accounts.ts';
+import { launchBrowser } from './support/browser.ts';
+import { startTestServer } from './support/server.ts';
+
+let server: Awaited<ReturnType<typeof startTestServer>>;
+let browser: Browser;
+let admin: Registered;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  browser = await launchBrowser();
+  admin = await registerCompany(server, { companyName: 'Himal Nirman Pvt. Ltd.' });
+  const loginEmail = `977${admin.login}@${PHONE_LOGIN_DOMAIN}`;
+  await addProjects(server, loginEmail, [
+    { code: 'P-01', name: 'Dharan school block' },
+    { code: 'P-02', name: 'Itahari ward office' },
+  ]);
+  const client = await server.db.pool.connect();
+  try {
+    await client.query(
+      `insert into public.suppliers (company_id, name)
+       select m.company_id, 'Sunsari Hardware' from public.memberships m join auth.users u on u.id = m.user_id
+        where u.email = $1 and m.active`,
+      [loginEmail],
+    );
+  } finally {
+    client.release();
+  }
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function phone(): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+  const page = await context.newPage();
+  page.setDefaultTimeout(10_000);
+  await page.goto(`${server.url}/login`);
+  await signInOnPage(page, admin.login, admin.password);
+  await page.waitForURL(`${server.url}/projects`);
+  return page;
+}
+
+/** Where the line stands in the part of the screen that the sticky header and save bar leave free. */
+function visibleBand(page: Page) {
+  return page.evaluate(() => {
+    const line = document.querySelector('[role="alert"]')!.getBoundingClientRect();
+    const header = document.querySelector('.vm-header')!.getBoundingClientRect();
+    const bar = document.querySelector('.vm-form-actions')!.getBoundingClientRect();
+    return { top: line.top, bottom: line.bottom, free: [header.bottom, bar.top] };
+  });
+}
+
+const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.id ?? null);
+
+describe('a form on a phone', () => {
+  it('brings its failure line into view, focuses the named field, and clears the line on the next try', async () => {
+    const page = await phone();
+    await page.goto(`${server.url}/bills/new`);
+    await page.getByRole('heading', { name: 'Enter supplier bill', level: 1 }).waitFor();
+    await page.getByLabel('Supplier').selectOption({ label: 'Sunsari Hardware' });
+    await page.getByLabel('Bill number').fill('INV-2083-117');
+    await page.getByRole('button', { name: 'Add charge line (transport etc.)' }).click();
+    await page.getByLabel('Amount').fill('5000');
+    // Back at the top of the long form, the user taps the sticky Save and post.
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.getByRole('button', { name: 'Save and post' }).tap();
+
+    const line = page.getByRole('alert');
+    await line.filter({ hasText: 'Choose the project.' }).waitFor();
+    const first = await visibleBand(page);
+    expect(first.top).toBeGreaterThanOrEqual(first.free[0]);
+    expect(first.bottom).toBeLessThanOrEqual(first.free[1]);
+
+    // The project is chosen; a VAT that is no amount is the next failure, and it names its field.
+    await page.getByLabel('Project', { exact: true }).first().selectOption({ label: 'P-02 · Itahari ward office' });
+    await page.getByText('Discount, transport, VAT').click();
+    await page.getByLabel('VAT', { exact: true }).fill('13 percent');
+    await page.getByText('Discount, transport, VAT').click();
+    await page.getByLabel('Supplier').focus();
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.getByRole('button', { name: 'Save and post' }).tap();
+
+    await line.filter({ hasText: 'The vat is not an amount.' }).waitFor();
+    expect(await line.count()).toBe(1);
+    expect(await focusedId(page)).toBe('b-vat');
+    const second = await visibleBand(page);
+    expect(second.top).toBeGreaterThanOrEqual(second.free[0]);
+    expect(second.bottom).toBeLessThanOrEqual(second.free[1]);
+    await page.context().close();
+  });
+});
