@@ -10,7 +10,7 @@ import { formatMoney } from '../lib/money.ts';
 import { translate } from '../lib/translate.ts';
 import { BillingPanel } from './BillingPanel.tsx';
 import { CompanyUsersTable } from './CompanyUsersTable.tsx';
-import { ConsoleTable } from './ConsoleTable.tsx';
+import { ConsolePinned, ConsoleTable } from './ConsoleTable.tsx';
 import { useDebouncedSearch, usePlatformUsage, type CompanyUsageRow } from './platformLists.ts';
 import { ActivityBadge, DueText, loginText, relativeAge } from './platformText.tsx';
 import './platform.css';
@@ -93,12 +93,10 @@ export function CompaniesCard() {
                 <Fragment key={row.company_id}>
                   <CompanyRow row={row} open={open} onToggle={() => setOpenId(open ? null : row.company_id)} />
                   {open && (
-                    <tr className="vm-company-open">
-                      <td colSpan={COLUMN_COUNT}>
-                        <BillingPanel companyId={row.company_id} />
-                        <CompanyUsersTable companyId={row.company_id} />
-                      </td>
-                    </tr>
+                    <ConsolePinned columns={COLUMN_COUNT} className="vm-company-open">
+                      <BillingPanel companyId={row.company_id} />
+                      <CompanyUsersTable companyId={row.company_id} />
+                    </ConsolePinned>
                   )}
                 </Fragment>
               );

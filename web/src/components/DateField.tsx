@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { addDays, bsFirstYear, bsLastYear, bsMonthNames, bsRange, inBsRange, todayIso } from '../lib/calendar.ts';
 import type { DateDisplay, IsoDate } from '../lib/calendar.ts';
 import { formatAd, formatBs, formatDateBoth } from '../lib/dateFormat.ts';
@@ -69,6 +69,7 @@ export function DateField({ value, onChange, display, id, allowEmpty = false, qu
   const max = kind === 'past' && !allowFuture ? today : null;
 
   const [open, setOpen] = useState(false);
+  const [above, setAbove] = useState(false);
   const [shown, setShown] = useState<CalendarMonth>(() => supportedMonthOf(today, display) ?? fallbackMonth(display));
   const areaRef = useRef<HTMLDivElement>(null);
   const buttonRef = useRef<HTMLButtonElement>(null);
@@ -91,6 +92,7 @@ export function DateField({ value, onChange, display, id, allowEmpty = false, qu
       return;
     }
     setShown(startMonth(shown.display));
+    setAbove(false);
     setOpen(true);
   }
 
@@ -98,6 +100,12 @@ export function DateField({ value, onChange, display, id, allowEmpty = false, qu
     onChange(day);
     close(true);
   }
+
+  // On opening, the popover is brought wholly into view before its day takes the focus.
+  useLayoutEffect(() => {
+    if (!open || !popoverRef.current || !buttonRef.current) return;
+    setAbove(placeAbove(popoverRef.current, buttonRef.current));
+  }, [open]);
 
   // On opening, focus goes to the selected day, or else to today.
   useEffect(() => {
@@ -160,7 +168,7 @@ export function DateField({ value, onChange, display, id, allowEmpty = false, qu
         <div
           ref={popoverRef}
           id={popoverId}
-          className="vm-date-popover"
+          className={classNames('vm-date-popover', above && 'vm-date-popover--above')}
           role="dialog"
           aria-label={translate('date.choose')}
           onKeyDown={onPopoverKey}
@@ -244,6 +252,21 @@ export function DateField({ value, onChange, display, id, allowEmpty = false, qu
       )}
     </div>
   );
+}
+
+/**
+ * Whether the popover must open above its field. A popover that runs past the bottom of the window
+ * scrolls the page until it fits; only where the page cannot scroll so far does it go above the
+ * field, when there is room there. On a phone it is a sheet fixed to the bottom edge and stays.
+ */
+export function placeAbove(popover: HTMLElement, field: HTMLElement): boolean {
+  if (getComputedStyle(popover).position === 'fixed') return false;
+  const height = window.innerHeight || document.documentElement.clientHeight;
+  if (popover.getBoundingClientRect().bottom <= height) return false;
+  // jsdom and some old web views lack scrollIntoView.
+  if (typeof popover.scrollIntoView === 'function') popover.scrollIntoView({ block: 'nearest' });
+  const box = popover.getBoundingClientRect();
+  return box.bottom > height && field.getBoundingClientRect().top >= box.height + 8;
 }
 
 /** Only reached when the device's clock lies outside the supported years. */

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Link } from 'react-router';
 import { translate } from '../lib/translate.ts';
+import { WithCodes } from './Code.tsx';
 import { useDocumentTitle } from './documentTitle.ts';
 import { ChevronLeftIcon, ChevronRightIcon } from './icons.tsx';
 import { useMediaQuery } from './useMediaQuery.ts';
@@ -58,7 +59,9 @@ export function PageHeader({ title, subtitle, actions, crumbs, after }: PageHead
     <header className="vm-page-header">
       <div className="vm-page-header__main">
         {crumbs && <Breadcrumbs crumbs={crumbs} />}
-        <h1 className="vm-page-header__title">{title}</h1>
+        <h1 className="vm-page-header__title">
+          <WithCodes text={title} />
+        </h1>
         {subtitle !== undefined && subtitle !== null && subtitle !== '' && (
           <div className="vm-page-header__subtitle">{subtitle}</div>
         )}

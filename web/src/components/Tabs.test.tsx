@@ -2,7 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { Tabs } from './Tabs.tsx';
+import { Tabs, revealTab } from './Tabs.tsx';
 
 type Value = 'a' | 'b' | 'c';
 const TABS: ReadonlyArray<readonly [Value, string]> = [
@@ -115,5 +115,30 @@ describe('Tabs keyboard', () => {
     await user.tab();
     await user.keyboard('x{PageDown}');
     expect(onChange).not.toHaveBeenCalled();
+  });
+});
+
+describe('revealTab', () => {
+  function strip(tab: { left: number; right: number }, scrollLeft: number) {
+    const list = document.createElement('div');
+    list.style.paddingLeft = '4px';
+    const button = document.createElement('button');
+    list.append(button);
+    document.body.append(list);
+    list.getBoundingClientRect = () => ({ left: 16, right: 374 }) as DOMRect;
+    button.getBoundingClientRect = () => tab as DOMRect;
+    Object.defineProperty(list, 'scrollLeft', { value: scrollLeft, writable: true });
+    return { list, button };
+  }
+
+  it.each([
+    ['cut off at the right edge', { left: 330, right: 400 }, 50, 80],
+    ['cut off at the left edge', { left: 0, right: 70 }, 50, 30],
+    ['wholly inside', { left: 100, right: 200 }, 50, 50],
+  ])('scrolls a tab %s just into the strip', (_, tab, before, after) => {
+    const { list, button } = strip(tab, before);
+    revealTab(list, button);
+    expect(list.scrollLeft).toBe(after);
+    list.remove();
   });
 });

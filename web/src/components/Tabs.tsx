@@ -1,4 +1,4 @@
-import { useId, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { useId, useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { classNames } from './classNames.ts';
 import './kit.css';
 
@@ -28,12 +28,34 @@ export function tabTarget(key: string, i: number, n: number, side: boolean): num
   return (((target + n) % n) + n) % n;
 }
 
+/**
+ * Scrolls a sideways-scrolling tab strip just enough that the tab stands wholly inside it; moves
+ * nothing when it already does, and never the page.
+ */
+export function revealTab(list: HTMLElement, tab: HTMLElement): void {
+  const strip = list.getBoundingClientRect();
+  const box = tab.getBoundingClientRect();
+  // Keep the strip's own padding around the tab, so that its edge shows too.
+  const inset = parseFloat(getComputedStyle(list).paddingLeft) || 0;
+  if (box.left < strip.left + inset) list.scrollLeft -= strip.left + inset - box.left;
+  else if (box.right > strip.right - inset) list.scrollLeft += box.right - (strip.right - inset);
+}
+
 /** An accessible tab list over one panel; the caller keeps the selected value and draws its content. */
 export function Tabs<V extends string>({ tabs, value, onChange, label, soft = false, side = false, children }: TabsProps<V>) {
   const id = useId();
   const buttons = useRef(new Map<V, HTMLButtonElement>());
+  const listRef = useRef<HTMLDivElement>(null);
   const tabId = (v: V) => `${id}-tab-${v}`;
   const panelId = `${id}-panel`;
+
+  // On a phone the strip scrolls sideways; the selected tab, also one chosen before the user came, is
+  // shown whole, and again when labels change width (counts arriving in them).
+  const labels = tabs.map(([v, text]) => (typeof text === 'string' || typeof text === 'number' ? text : v)).join('\n');
+  useLayoutEffect(() => {
+    const tab = buttons.current.get(value);
+    if (listRef.current && tab) revealTab(listRef.current, tab);
+  }, [value, labels]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const n = tabs.length;
@@ -50,6 +72,7 @@ export function Tabs<V extends string>({ tabs, value, onChange, label, soft = fa
   return (
     <div className={classNames('vm-tabs', side && 'vm-tabs--side')}>
       <div
+        ref={listRef}
         role="tablist"
         aria-label={label}
         aria-orientation={side ? 'vertical' : 'horizontal'}

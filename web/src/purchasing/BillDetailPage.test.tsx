@@ -126,7 +126,8 @@ describe('BillDetailPage actions by right', () => {
   it("names a line's heading, the material's default when the line names none", async () => {
     backend({ bill: bill({ status: 'posted' }), lines: [line({ materials: { name: 'Cement', default_heading_id: 'h-cem' } })] });
     renderPage(['admin']);
-    expect(await screen.findByText('P · Cement')).toBeInTheDocument();
+    // The project code stands in a span of its own, kept on one line.
+    expect(await screen.findByText((_, element) => element?.className === 'vm-rec-small' && element.textContent === 'P · Cement')).toBeInTheDocument();
   });
 
   it('names the charges in the order transport, VAT, discount', () => {

@@ -6,6 +6,7 @@ import { Badge } from '../components/Badge.tsx';
 import { Button, LinkButton } from '../components/Button.tsx';
 import { Card, DetailRow } from '../components/Card.tsx';
 import { ConfirmButton } from '../components/ConfirmButton.tsx';
+import { Code } from '../components/Code.tsx';
 import { DateText } from '../components/DateText.tsx';
 import { EmptyState, ErrorBanner, Loading, Notice } from '../components/feedback.tsx';
 import { PageHeader } from '../components/PageHeader.tsx';
@@ -246,7 +247,10 @@ export function BillDetailPage() {
                           {line.rate_paisa !== null && ` @ ${formatMoney(line.rate_paisa)}`}
                         </span>
                       )}
-                      <div className="vm-rec-small">{`${project?.code ?? ''} · ${heading?.name ?? ''}`}</div>
+                      <div className="vm-rec-small">
+                        <Code>{project?.code ?? ''}</Code>
+                        {` · ${heading?.name ?? ''}`}
+                      </div>
                       {line.unmatched_reason && (
                         <div className="vm-rec-warn">{translate('billDetail.noDeliveryUnmatchedreason', { unmatchedReason: line.unmatched_reason })}</div>
                       )}
@@ -310,7 +314,10 @@ export function BillDetailPage() {
               const project = projectOf(row.project_id);
               return (
                 <div key={row.project_id}>
-                  <strong>{`${project?.code ?? ''} · ${project?.name ?? ''}`}</strong>
+                  <strong>
+                    <Code>{project?.code ?? ''}</Code>
+                    {` · ${project?.name ?? ''}`}
+                  </strong>
                   <DetailRow label={translate('billDetail.owedOnThisBill')}>{formatMoney(row.payable_paisa)}</DetailRow>
                   {row.credited_paisa > 0 && <DetailRow label={translate('billDetail.credits')}>-{formatMoney(row.credited_paisa)}</DetailRow>}
                   <DetailRow label={translate('billDetail.paid')}>{formatMoney(row.settled_paisa)}</DetailRow>

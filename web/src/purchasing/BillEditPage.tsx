@@ -313,8 +313,8 @@ function BillForm({ detail }: { detail: BillDetail | null }) {
           {translate('billEdit.itsItemsAreOn')}
         </Notice>
       )}
-      <div className="vm-rec-grid">
-        <Card title={translate('billEdit.billPhoto')}>
+      <div className="vm-rec-grid vm-bill-form">
+        <Card title={translate('billEdit.billPhoto')} className="vm-form-card vm-bill-form__photo">
           {photoSaved ? (
             <AttachmentPhotos owner={{ bill_id: values.id }} canAdd={canRecord(session)} canRemove label={translate('billEdit.takeBillPhoto')} large />
           ) : (
@@ -330,8 +330,8 @@ function BillForm({ detail }: { detail: BillDetail | null }) {
             <p className="vm-rec-small">{translate(seesAll ? 'billEdit.typeTheLinesWhile' : 'billEdit.inAHurryChoose')}</p>
           )}
         </Card>
-        <div>
-          <Card>
+        <div className="vm-form-column">
+          <Card className="vm-form-card">
             <Field label={translate('common.supplier')} htmlFor="b-supplier">
               <Select id="b-supplier" value={values.supplier_id} onChange={(e) => set({ supplier_id: e.target.value })} onBlur={() => void checkDuplicate()}>
                 <option value="">{translate('common.supplier.choose')}</option>
@@ -438,7 +438,7 @@ function BillForm({ detail }: { detail: BillDetail | null }) {
               {translate('billEdit.addChargeLineTransport')}
             </Button>
           </div>
-          <Card title={translate('billEdit.billTotals')}>
+          <Card title={translate('billEdit.billTotals')} className="vm-form-card">
             <MoreFields label={translate('billEdit.discountTransportVat')} summary={chargeSummary || 'none'}>
               <Field label={translate('billEdit.discount')} htmlFor="b-disc">
                 <MoneyInput id="b-disc" value={values.discount} onChange={(e) => set({ discount: e.target.value })} />

@@ -133,6 +133,7 @@ export function BillLineCard({ line, index, several, supplierId, seesFinance, da
 
   return (
     <Card
+      className="vm-form-card"
       title={translate(material ? 'billEdit.lineValue' : 'billEdit.lineValueCharge', { value: n })}
       actions={
         <Button type="button" variant="ghost" onClick={onRemove}>

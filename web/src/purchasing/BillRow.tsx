@@ -1,6 +1,7 @@
 /** A supplier bill in lists: one linked item (`BillRow`) or a table row (`BillTable`). */
 import { Link } from 'react-router';
 import { Badge } from '../components/Badge.tsx';
+import { WithCodes } from '../components/Code.tsx';
 import { DateText } from '../components/DateText.tsx';
 import { useCompany } from '../lib/auth.tsx';
 import { formatMoney } from '../lib/money.ts';
@@ -47,11 +48,16 @@ export function BillRow({ bill, showSupplier = false, showProject = false }: Bil
   return (
     <Link to={`/bills/${bill.id}`} className="vm-rec-item">
       <span>
-        {billNoLabel(bill.bill_no)}
+        <WithCodes text={billNoLabel(bill.bill_no)} />
         <span className="vm-rec-small" style={{ display: 'block' }}>
           {supplier && `${supplier} · `}
           <DateText value={bill.bill_date} display={dateDisplay} />
-          {codes && ` · ${codes}`}
+          {codes && (
+            <>
+              {' · '}
+              <WithCodes text={codes} />
+            </>
+          )}
         </span>
       </span>
       <span className="vm-rec-num">
@@ -87,18 +93,24 @@ function BillTableRow({ bill, showSupplier, showProject }: BillRowProps & { show
         <DateText value={bill.bill_date} display={dateDisplay} />
       </td>
       <td>
-        <Link to={`/bills/${bill.id}`}>{billNoLabel(bill.bill_no)}</Link>
+        <Link to={`/bills/${bill.id}`}>
+          <WithCodes text={billNoLabel(bill.bill_no)} />
+        </Link>
         <div className="vm-rec-small vm-rec-below-md">
           {showSupplier && bill.suppliers?.name && <div>{bill.suppliers.name}</div>}
           <span className="vm-rec-below-sm">
             <DateText value={bill.bill_date} display={dateDisplay} />
             {codes && ' · '}
           </span>
-          {codes}
+          <WithCodes text={codes} />
         </div>
       </td>
       {showSupplier && <td className="vm-rec-md">{bill.suppliers?.name ?? ''}</td>}
-      {showProject && <td className="vm-rec-md">{codes}</td>}
+      {showProject && (
+        <td className="vm-rec-md">
+          <WithCodes text={codes} />
+        </td>
+      )}
       <td className="vm-rec-num">{formatMoney(billTotalShown(bill))}</td>
       <td>
         <Badge tone={tone}>{badgeText}</Badge>

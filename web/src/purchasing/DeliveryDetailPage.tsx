@@ -5,6 +5,7 @@ import { AttachmentPhotos } from '../components/AttachmentPhotos.tsx';
 import { Button, LinkButton } from '../components/Button.tsx';
 import { Card, DetailRow } from '../components/Card.tsx';
 import { ConfirmButton } from '../components/ConfirmButton.tsx';
+import { Code } from '../components/Code.tsx';
 import { DateText } from '../components/DateText.tsx';
 import { EmptyState, ErrorBanner, Loading } from '../components/feedback.tsx';
 import { PageHeader } from '../components/PageHeader.tsx';
@@ -114,7 +115,10 @@ export function DeliveryDetailPage() {
           </DetailRow>
           {d.projects && (
             <DetailRow label={translate('deliveryDetail.project')}>
-              <Link to={`/projects/${d.project_id}`}>{`${d.projects.code} · ${d.projects.name}`}</Link>
+              <Link to={`/projects/${d.project_id}`}>
+                <Code>{d.projects.code}</Code>
+                {` · ${d.projects.name}`}
+              </Link>
             </DetailRow>
           )}
           {d.slip_id && (

@@ -195,7 +195,7 @@ export function DeliveryForm({
       <PageHeader title={translate('delivery.title')} subtitle={subtitle} crumbs={crumbs} />
       {draft.restoredAt && <Notice>{translate('delivery.restored')}</Notice>}
       {!slip && openSlips?.(values.supplierId, values.projectId)}
-      <Card title={translate('delivery.photo')}>
+      <Card title={translate('delivery.photo')} className="vm-form-card">
         <PhotoPicker
           value={values.photos ?? []}
           onChange={(photos) => set('photos', photos)}
@@ -203,7 +203,7 @@ export function DeliveryForm({
           what={translate('delivery.photo')}
         />
       </Card>
-      <Card>
+      <Card className="vm-form-card">
         {!slip && (
           <Field label={translate('common.supplier')} htmlFor="dl-supplier">
             <Select id="dl-supplier" value={values.supplierId} onChange={(e) => set('supplierId', e.target.value)}>
@@ -346,6 +346,7 @@ function LineCard({ line, index, removable, onRemove, onChange, simple, units, u
 
   return (
     <Card
+      className="vm-form-card"
       title={fromSlip ? line.label : translate('delivery.item', { n: index + 1 })}
       actions={
         removable && (

@@ -4,6 +4,7 @@ import { Link } from 'react-router';
 import { Badge } from '../components/Badge.tsx';
 import { Button } from '../components/Button.tsx';
 import { DateField } from '../components/DateField.tsx';
+import { Code, WithCodes } from '../components/Code.tsx';
 import { DateText } from '../components/DateText.tsx';
 import { FailureLine, useFormFailure } from '../components/FailureLine.tsx';
 import { ErrorBanner, Loading } from '../components/feedback.tsx';
@@ -102,12 +103,23 @@ export function DeliveryList({ filter, empty }: DeliveryListProps) {
                     <span className="vm-rec-below-sm">
                       <DateText value={d.receipt_date} display={session.dateDisplay} />{' '}
                     </span>
-                    {d.challan_no && translate('deliveryList.challanChallanno', { challanNo: d.challan_no })}
-                    {showProject && ` · ${code}`}
+                    {d.challan_no && <WithCodes text={translate('deliveryList.challanChallanno', { challanNo: d.challan_no })} />}
+                    {showProject && (
+                      <>
+                        {' · '}
+                        <Code>{code}</Code>
+                      </>
+                    )}
                   </div>
                 </td>
-                <td className="vm-rec-md">{d.challan_no}</td>
-                {showProject && <td className="vm-rec-md">{code}</td>}
+                <td className="vm-rec-md">
+                  <Code>{d.challan_no}</Code>
+                </td>
+                {showProject && (
+                  <td className="vm-rec-md">
+                    <Code>{code}</Code>
+                  </td>
+                )}
                 <td className="vm-rec-lg">{itemsSummary(d)}</td>
                 <td className="vm-rec-num">
                   {single

@@ -5,6 +5,7 @@ import { Badge } from '../components/Badge.tsx';
 import { Button, LinkButton } from '../components/Button.tsx';
 import { Card, DetailRow } from '../components/Card.tsx';
 import { ConfirmButton } from '../components/ConfirmButton.tsx';
+import { Code } from '../components/Code.tsx';
 import { DateText } from '../components/DateText.tsx';
 import { ErrorBanner, EmptyState, Loading, Notice, StatusText } from '../components/feedback.tsx';
 import { ArrowRightIcon, CheckIcon, ShareIcon } from '../components/icons.tsx';
@@ -251,7 +252,16 @@ function SlipView({ detail }: { detail: SlipDetail }) {
       {groups.map((group) => (
         <Card
           key={group.projectId}
-          title={group.code ? `${group.code} · ${group.name}` : group.name}
+          title={
+            group.code ? (
+              <>
+                <Code>{group.code}</Code>
+                {` · ${group.name}`}
+              </>
+            ) : (
+              group.name
+            )
+          }
           actions={
             perms.can_record_delivery ? (
               <LinkButton variant="secondary" to={`/deliveries/new?slip=${id}&project=${group.projectId}`}>

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Link } from 'react-router';
 import { Badge } from '../components/Badge.tsx';
 import { LinkButton } from '../components/Button.tsx';
+import { Code, WithCodes } from '../components/Code.tsx';
 import { DateText } from '../components/DateText.tsx';
 import { ErrorBanner, EmptyState, Loading } from '../components/feedback.tsx';
 import { useListFilters } from '../components/ListFilterBar.tsx';
@@ -112,7 +113,9 @@ export function SlipsPage() {
                   <DateText value={row.request_date} display={dateDisplay} />
                 </td>
                 <td className="vm-slips__wide">
-                  <Link to={`/slips/${row.id}`}>{row.number}</Link>
+                  <Link to={`/slips/${row.id}`}>
+                    <Code>{row.number}</Code>
+                  </Link>
                 </td>
                 <td>
                   <Link to={`/slips/${row.id}`}>{row.suppliers?.name ?? ''}</Link>
@@ -121,11 +124,20 @@ export function SlipsPage() {
                       <DateText value={row.request_date} display={dateDisplay} />
                       {' · '}
                     </span>
-                    {row.number}
-                    {codes && ` · ${codes}`}
+                    <Code>{row.number}</Code>
+                    {codes && (
+                      <>
+                        {' · '}
+                        <WithCodes text={codes} />
+                      </>
+                    )}
                   </span>
                 </td>
-                {showProjects && <td className="vm-slips__wide">{codes}</td>}
+                {showProjects && (
+                  <td className="vm-slips__wide">
+                    <WithCodes text={codes} />
+                  </td>
+                )}
                 <td>
                   <SlipStatusCell row={row} />
                 </td>

@@ -49,16 +49,10 @@ afterEach(() => {
 describe('on a phone', () => {
   beforeEach(() => useScreenWidth(390));
 
-  it('gives a viewer no Record button, keeping the tabs in their places', () => {
+  it('gives a viewer no Record button and no empty cell in its place', () => {
     shell({ roles: ['viewer'] }, '/projects');
-    const cells = main().children;
-    expect(cells).toHaveLength(5);
-    expect(within(cells[0] as HTMLElement).getByRole('link')).toHaveTextContent('Projects');
-    expect(within(cells[1] as HTMLElement).getByRole('link')).toHaveTextContent('Slips');
-    expect(cells[2]).toBeEmptyDOMElement();
-    expect(cells[2]).toHaveAttribute('aria-hidden', 'true');
-    expect(within(cells[3] as HTMLElement).getByRole('link')).toHaveTextContent('Deliveries');
-    expect(within(cells[4] as HTMLElement).getByRole('link')).toHaveTextContent('More');
+    const cells = [...main().children] as HTMLElement[];
+    expect(cells.map((cell) => within(cell).getByRole('link').textContent)).toEqual(['Projects', 'Slips', 'Deliveries', 'More']);
     expect(screen.queryByRole('button', { name: 'Record' })).not.toBeInTheDocument();
   });
 

@@ -72,11 +72,12 @@ export function AppShell() {
   const { name, logo_path: logoPath } = session.company;
   const canRecord = shellRecordActions(role).length > 0;
   const [first, second, third] = mountedTabs(tabs);
-  const tabCell = (key: NavKey | null) => (
-    <div className="vm-bottom-bar__cell" aria-hidden={key ? undefined : true}>
-      {key && <BottomTab navKey={key} active={key === activeKey} count={countOf(counts, key)} />}
-    </div>
-  );
+  const tabCell = (key: NavKey | null) =>
+    key && (
+      <div className="vm-bottom-bar__cell">
+        <BottomTab navKey={key} active={key === activeKey} count={countOf(counts, key)} />
+      </div>
+    );
 
   return (
     <div className={classNames('vm-shell', !tablet && 'vm-shell--phone')}>
@@ -149,12 +150,14 @@ export function AppShell() {
       </div>
       {!tablet && (
         <nav className="vm-bottom-bar" aria-label={translate('layout.main')}>
+          {/* Only the cells the user has: a tab without its page, or Record for a user who records nothing, leaves no gap. */}
           {tabCell(first)}
           {tabCell(second)}
-          {/* An empty cell keeps the tabs in their places for a user who records nothing. */}
-          <div className="vm-bottom-bar__cell" aria-hidden={canRecord ? undefined : true}>
-            {canRecord && <RecordSheet role={role} />}
-          </div>
+          {canRecord && (
+            <div className="vm-bottom-bar__cell">
+              <RecordSheet role={role} />
+            </div>
+          )}
           {tabCell(third)}
           <div className="vm-bottom-bar__cell">
             <Link

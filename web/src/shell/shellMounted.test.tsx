@@ -51,13 +51,16 @@ describe('the shell with the pages built so far', () => {
     }
   });
 
-  it('keeps the record cell empty for a user who records nothing', () => {
+  it.each<[string, string[]]>([
+    ['admin', ['Projects', 'Record', 'Slips', 'More']],
+    ['viewer', ['Projects', 'Slips', 'Deliveries', 'More']],
+  ])('gives the phone bar of an %s only the cells it has, a tab without its page leaving no gap', (role, shown) => {
     useScreenWidth(390);
-    renderShell(testAuthState({ roles: ['viewer'] }), '/projects', empty);
-    const cells = screen.getByRole('navigation', { name: 'Main' }).children;
-    expect(cells).toHaveLength(5);
-    expect(cells[2]).toHaveAttribute('aria-hidden', 'true');
-    expect(within(cells[0] as HTMLElement).getByRole('link', { name: 'Projects' })).toHaveAttribute('aria-current', 'page');
+    renderShell(testAuthState({ roles: [role as 'admin' | 'viewer'] }), '/projects', empty);
+    const cells = [...screen.getByRole('navigation', { name: 'Main' }).children] as HTMLElement[];
+    const names = cells.map((cell) => within(cell).queryByRole('link')?.textContent ?? within(cell).getByRole('button').getAttribute('aria-label'));
+    expect(names).toEqual(shown);
+    expect(within(cells[0]).getByRole('link', { name: 'Projects' })).toHaveAttribute('aria-current', 'page');
   });
 
   it('still signs out from the account menu', async () => {

@@ -20,7 +20,7 @@ export function mountedRecordActions(actions: readonly RecordAction[], mounted: 
   return actions.filter((action) => mounted(action.path));
 }
 
-/** The three tab places; a tab without its page leaves its place empty, so the others keep theirs. */
+/** The three tab places, null where a tab has no page yet; the bottom bar leaves such a tab out. */
 export function mountedTabs(tabs: readonly NavKey[], mounted: Mounted = isMounted): (NavKey | null)[] {
   return tabs.map((key) => (mounted(navItem(key).to) ? key : null));
 }

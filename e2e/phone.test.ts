@@ -1,6 +1,6 @@
-// Forms on a 390 px phone: a failure line far below the visible part of a long form is scrolled into
-// view when Save is tapped, the field its check names takes the focus, and the line is cleared
-// when the next attempt starts.
+// A new company on a 390 px phone: a failure line far below the visible part of a long form is
+// scrolled into view when Save is tapped, the field its check names takes the focus and the line is
+// cleared when the next attempt starts; the tab strip, the bottom bar and the date picker are seen whole.
 import type { Browser, Page } from 'playwright-core';
 import { PHONE_LOGIN_DOMAIN } from '../web/src/shell/loginId.ts';
 import { addProjects, registerCompany, signInOnPage, type Registered } from './support/accounts.ts';
@@ -94,6 +94,48 @@ describe('a form on a phone', () => {
     const second = await visibleBand(page);
     expect(second.top).toBeGreaterThanOrEqual(second.free[0]);
     expect(second.bottom).toBeLessThanOrEqual(second.free[1]);
+    await page.context().close();
+  });
+});
+
+describe('the phone layout', () => {
+  it('shows the selected tab whole, centres the bottom bar and opens the date picker where it is seen whole', async () => {
+    const page = await phone();
+    // No bill waits to be posted and there is no draft, so the last tab, All, is selected at once.
+    await page.goto(`${server.url}/bills`);
+    const selected = page.getByRole('tab', { name: 'All', selected: true });
+    await selected.waitFor();
+    const strip = await page.getByRole('tablist').boundingBox();
+    const tab = await selected.boundingBox();
+    expect(tab!.x).toBeGreaterThanOrEqual(strip!.x);
+    expect(tab!.x + tab!.width).toBeLessThanOrEqual(strip!.x + strip!.width);
+
+    // The bar's cells fill it from edge to edge in equal parts: no empty cell pushes them aside.
+    const cells = await page.locator('.vm-bottom-bar > *').evaluateAll((list) =>
+      list.map((cell) => {
+        const box = cell.getBoundingClientRect();
+        return { left: Math.round(box.left), right: Math.round(box.right), filled: cell.childElementCount > 0 };
+      }),
+    );
+    expect(cells.every((cell) => cell.filled)).toBe(true);
+    expect(cells[0].left).toBe(0);
+    expect(cells.at(-1)!.right).toBe(390);
+
+    // A date field low on the bill form: its picker is not cut by the fold or covered by the bars.
+    await page.goto(`${server.url}/bills/new`);
+    await page.getByRole('button', { name: 'Add due date' }).click();
+    await page.locator('#b-due').scrollIntoViewIfNeeded();
+    await page.locator('#b-due').tap();
+    const picker = page.getByRole('dialog', { name: 'Choose date' });
+    await picker.waitFor();
+    const box = (await picker.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(844);
+    const onTop = await picker.evaluate((element) => {
+      const r = element.getBoundingClientRect();
+      return [r.left + 10, r.right - 10].flatMap((x) => [r.top + 10, r.bottom - 10].map((y) => element.contains(document.elementFromPoint(x, y))));
+    });
+    expect(onTop).toEqual([true, true, true, true]);
     await page.context().close();
   });
 });
