@@ -1,50 +1,20 @@
 // A new company on a 390 px phone: a failure line far below the visible part of a long form is
 // scrolled into view when Save is tapped, the field its check names takes the focus and the line is
 // cleared when the next attempt starts; the tab strip, the bottom bar and the date picker are seen whole.
-import type { Browser, Page } from 'playwright-core';
-import { PHONE_LOGIN_DOMAIN } from '../web/src/shell/loginId.ts';
-import { addProjects, registerCompany, signInOnPage, type Registered } from './support/accounts.ts';
-import { launchBrowser } from './support/browser.ts';
-import { startTestServer } from './support/server.ts';
+import type { Page } from 'playwright-core';
+import { addProjects, type Company } from './support/accounts.ts';
+import { PHONE, test } from './support/app.ts';
+import type { TestServer } from './support/server.ts';
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-let browser: Browser;
-let admin: Registered;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-  admin = await registerCompany(server, { companyName: 'Himal Nirman Pvt. Ltd.' });
-  const loginEmail = `977${admin.login}@${PHONE_LOGIN_DOMAIN}`;
-  await addProjects(server, loginEmail, [
+/** A new company with two projects and a supplier, its admin signed in on a phone. */
+async function phone(server: TestServer, company: Company, signedIn: (who: Company, viewport: typeof PHONE) => Promise<Page>) {
+  await addProjects(server, company, [
     { code: 'P-01', name: 'Dharan school block' },
     { code: 'P-02', name: 'Itahari ward office' },
   ]);
-  const client = await server.db.pool.connect();
-  try {
-    await client.query(
-      `insert into public.suppliers (company_id, name)
-       select m.company_id, 'Sunsari Hardware' from public.memberships m join auth.users u on u.id = m.user_id
-        where u.email = $1 and m.active`,
-      [loginEmail],
-    );
-  } finally {
-    client.release();
-  }
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-async function phone(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
-  const page = await context.newPage();
+  await server.db.pool.query(`insert into public.suppliers (company_id, name) values ($1, 'Sunsari Hardware')`, [company.id]);
+  const page = await signedIn(company, PHONE);
   page.setDefaultTimeout(10_000);
-  await page.goto(`${server.url}/login`);
-  await signInOnPage(page, admin.login, admin.password);
-  await page.waitForURL(`${server.url}/projects`);
   return page;
 }
 
@@ -61,8 +31,12 @@ function visibleBand(page: Page) {
 const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.id ?? null);
 
 describe('a form on a phone', () => {
-  it('brings its failure line into view, focuses the named field, and clears the line on the next try', async () => {
-    const page = await phone();
+  test('brings its failure line into view, focuses the named field, and clears the line on the next try', async ({
+    server,
+    company,
+    signedIn,
+  }) => {
+    const page = await phone(server, company, signedIn);
     await page.goto(`${server.url}/bills/new`);
     await page.getByRole('heading', { name: 'Enter supplier bill', level: 1 }).waitFor();
     await page.getByLabel('Supplier').selectOption({ label: 'Sunsari Hardware' });
@@ -71,7 +45,7 @@ describe('a form on a phone', () => {
     await page.getByLabel('Amount').fill('5000');
     // Back at the top of the long form, the user taps the sticky Save and post.
     await page.evaluate(() => window.scrollTo(0, 0));
-    await page.getByRole('button', { name: 'Save and post' }).tap();
+    await page.getByRole('button', { name: 'Save and post' }).click();
 
     const line = page.getByRole('alert');
     await line.filter({ hasText: 'Choose the project.' }).waitFor();
@@ -86,7 +60,7 @@ describe('a form on a phone', () => {
     await page.getByText('Discount, transport, VAT').click();
     await page.getByLabel('Supplier').focus();
     await page.evaluate(() => window.scrollTo(0, 0));
-    await page.getByRole('button', { name: 'Save and post' }).tap();
+    await page.getByRole('button', { name: 'Save and post' }).click();
 
     await line.filter({ hasText: 'The vat is not an amount.' }).waitFor();
     expect(await line.count()).toBe(1);
@@ -94,13 +68,16 @@ describe('a form on a phone', () => {
     const second = await visibleBand(page);
     expect(second.top).toBeGreaterThanOrEqual(second.free[0]);
     expect(second.bottom).toBeLessThanOrEqual(second.free[1]);
-    await page.context().close();
   });
 });
 
 describe('the phone layout', () => {
-  it('shows the selected tab whole, centres the bottom bar and opens the date picker where it is seen whole', async () => {
-    const page = await phone();
+  test('shows the selected tab whole, centres the bottom bar and opens the date picker where it is seen whole', async ({
+    server,
+    company,
+    signedIn,
+  }) => {
+    const page = await phone(server, company, signedIn);
     // No bill waits to be posted and there is no draft, so the last tab, All, is selected at once.
     await page.goto(`${server.url}/bills`);
     const selected = page.getByRole('tab', { name: 'All', selected: true });
@@ -125,7 +102,7 @@ describe('the phone layout', () => {
     await page.goto(`${server.url}/bills/new`);
     await page.getByRole('button', { name: 'Add due date' }).click();
     await page.locator('#b-due').scrollIntoViewIfNeeded();
-    await page.locator('#b-due').tap();
+    await page.locator('#b-due').click();
     const picker = page.getByRole('dialog', { name: 'Choose date' });
     await picker.waitFor();
     const box = (await picker.boundingBox())!;
@@ -136,6 +113,5 @@ describe('the phone layout', () => {
       return [r.left + 10, r.right - 10].flatMap((x) => [r.top + 10, r.bottom - 10].map((y) => element.contains(document.elementFromPoint(x, y))));
     });
     expect(onTop).toEqual([true, true, true, true]);
-    await page.context().close();
   });
 });
