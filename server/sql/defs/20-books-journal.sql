@@ -786,6 +786,19 @@ begin
     $q$, v_view) using p_company, v_source.doc_kind;
   end loop;
 
+  -- Every document's and opening balance's party is a party of its kind in the company.
+  return query
+  select 'party_exists'::text,
+         format('%s %s names %s %s, which is not a party of the company', d.doc_kind, d.doc_id, d.party_kind, d.party_id)
+    from velmora_private.journal_documents d
+   where d.company_id = p_company and not velmora_private.books_party_exists(d.company_id, d.party_kind, d.party_id);
+
+  return query
+  select 'party_exists'::text,
+         format('opening balance %s names %s %s, which is not a party of the company', b.id, b.party_kind, b.party_id)
+    from public.party_opening_balances b
+   where b.company_id = p_company and not velmora_private.books_party_exists(b.company_id, b.party_kind, b.party_id);
+
   -- A reversed document nets to zero from its reversal date: everything of it is dated no later,
   -- and every event, cost line and match of it is undone.
   return query
@@ -944,6 +957,20 @@ begin
           or (s.labour_cost_id is not null and d.doc_kind <> 'labour')
           or (s.expense_id is not null and d.doc_kind <> 'expense'));
 end
+$$;
+
+-- Whether the company has a party of that kind with that id.
+create or replace function velmora_private.books_party_exists(p_company uuid, p_kind text, p_party uuid) returns boolean
+language sql stable security definer set search_path = pg_catalog
+as $$
+  select case p_kind
+           when 'supplier' then exists (select 1 from public.suppliers t where t.company_id = p_company and t.id = p_party)
+           when 'subcontractor' then exists (select 1 from public.subcontractors t where t.company_id = p_company and t.id = p_party)
+           when 'crew' then exists (select 1 from public.crews t where t.company_id = p_company and t.id = p_party)
+           when 'payee' then exists (select 1 from public.payees t where t.company_id = p_company and t.id = p_party)
+           when 'worker' then exists (select 1 from public.workers t where t.company_id = p_company and t.id = p_party)
+           else false
+         end
 $$;
 
 -- The companies to check; the check runs without a signed-in user, past row-level security.
@@ -1120,6 +1147,7 @@ create trigger project_assignments_log after insert or update or delete on publi
 alter function velmora_private.books_doc_visible(uuid, uuid) owner to velmora_definer;
 alter function velmora_private.books_check(uuid) owner to velmora_definer;
 alter function velmora_private.books_companies() owner to velmora_definer;
+alter function velmora_private.books_party_exists(uuid, text, uuid) owner to velmora_definer;
 alter function velmora_private.log_change() owner to velmora_definer;
 alter view velmora_private.opening_balance_amounts owner to velmora_definer;
 alter view public.payment_summaries owner to velmora_definer;
@@ -1149,6 +1177,7 @@ revoke execute on function
   velmora_private.books_reverse(uuid, uuid, date, text),
   velmora_private.books_settle(uuid, uuid, uuid, uuid, bigint, date, text),
   velmora_private.books_check(uuid), velmora_private.books_companies(), velmora_private.books_doc_visible(uuid, uuid),
+  velmora_private.books_party_exists(uuid, text, uuid),
   velmora_private.books_refuse_change(), velmora_private.opening_balance_guard(), velmora_private.log_change()
   from public;
 grant execute on function

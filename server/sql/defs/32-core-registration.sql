@@ -95,6 +95,8 @@ begin
   -- The starter catalogue (cost headings the forms look for, common units) comes with the
   -- purchasing migrations; resolved when called.
   perform velmora_private.seed_company_catalogue(v_company);
+  -- The payee of cash paid to nobody named.
+  insert into public.payees (company_id, name, is_cash, active) values (v_company, 'Cash', true, true);
   update public.registration_allowlist a set used_at = now(), company_id = v_company
    where a.login_email = p_login_email and a.used_at is null;
   if not found and public.registration_approval_required() then

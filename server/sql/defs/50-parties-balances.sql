@@ -1,6 +1,7 @@
--- Balances of the parties of one kind, from the journal (positive: we owe the party). Members who
--- see all projects get the company's figures; others, with the finance right, get the figures of
--- the projects they see and nothing on no project. Members without the finance right get no rows.
+-- Balances of the parties of one kind, from the journal (positive: we owe the party), one row per
+-- party of the kind. Members who see all projects get the company's figures; others, with the
+-- finance right, get the figures of the projects they see and nothing on no project. Members
+-- without the finance right get no rows; a company the caller is not a member of is refused.
 
 create or replace function public.party_balances(p_company uuid, p_kind text)
 returns table (party_id uuid, charged_paisa bigint, paid_paisa bigint, balance_paisa bigint,
@@ -14,6 +15,9 @@ begin
   if p_kind not in ('supplier', 'subcontractor', 'crew', 'payee', 'worker') then
     raise exception 'Unknown party kind %', p_kind using errcode = '22023';
   end if;
+  if not velmora_private.is_member(p_company) then
+    raise exception 'You are not a member of this company.' using errcode = '42501';
+  end if;
   if not velmora_private.has_right(p_company, 'can_view_finance') then
     return;
   end if;
@@ -24,6 +28,14 @@ begin
      where p.company_id = p_company and (v_all or velmora_private.may_see_project(p_company, p.id))
   ), parties as (
     select s.id from public.suppliers s where s.company_id = p_company and p_kind = 'supplier'
+    union all
+    select s.id from public.subcontractors s where s.company_id = p_company and p_kind = 'subcontractor'
+    union all
+    select c.id from public.crews c where c.company_id = p_company and p_kind = 'crew'
+    union all
+    select p.id from public.payees p where p.company_id = p_company and p_kind = 'payee'
+    union all
+    select w.id from public.workers w where w.company_id = p_company and p_kind = 'worker'
     union
     select distinct e.party_id from velmora_private.journal_events e
      where e.company_id = p_company and e.party_kind = p_kind

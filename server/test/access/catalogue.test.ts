@@ -14,7 +14,7 @@ afterAll(async () => {
 });
 
 const VISIBILITY_HELPERS =
-  /velmora_private\.(?:(?:is_member|may_see_project|sees_all_projects|has_role|has_right|current_company_id)\(|caller_(?:memberships|projects|\w+_rows)\b)/;
+  /velmora_private\.(?:(?:is_member|may_see_project|sees_all_projects|has_role|has_right|current_company_id)\(|caller_(?:memberships|projects|project_rights|\w+_rows)\b)/;
 /** The views that choose the caller's rows for a list view, behind a barrier. */
 const CALLER_ROWS = /velmora_private\.caller_\w+_rows\b/;
 

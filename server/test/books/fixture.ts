@@ -113,6 +113,16 @@ const PROCEDURES = `
     end loop;
   end $$;
 
+  -- The party a document names stands in its kind's table, as every real document's does; the
+  -- stand-ins make it when the test has not.
+  create function public.fx_party(p_company uuid, p_kind text, p_party uuid) returns void
+  language plpgsql security definer set search_path = pg_catalog as $$
+  begin
+    execute format('insert into public.%I (id, company_id, name) values ($1, $2, $3) on conflict (id) do nothing',
+                   p_kind || 's')
+      using p_party, p_company, 'Party ' || p_party;
+  end $$;
+
   create function public.fx_post(p_op_key text, p_doc jsonb) returns jsonb
   language plpgsql security definer set search_path = pg_catalog as $$
   declare
@@ -126,6 +136,7 @@ const PROCEDURES = `
       return v_result;
     end if;
     perform velmora_private.books_lock_party(v_company, (p_doc ->> 'party_id')::uuid);
+    perform public.fx_party(v_company, p_doc ->> 'party_kind', (p_doc ->> 'party_id')::uuid);
     v_entry := velmora_private.books_post(
       p_company => v_company,
       p_doc_kind => p_doc ->> 'doc_kind',
@@ -245,6 +256,7 @@ const PROCEDURES = `
       return v_result;
     end if;
     perform velmora_private.books_lock_party(v_company, v_party);
+    perform public.fx_party(v_company, p_open ->> 'party_kind', v_party);
     insert into public.party_opening_balances (id, company_id, party_kind, party_id, cutover_date, amount_paisa, note,
       created_by)
     values ((p_open ->> 'id')::uuid, v_company, p_open ->> 'party_kind', v_party, (p_open ->> 'date')::date, v_amount,
@@ -262,6 +274,7 @@ const PROCEDURE_NAMES = ['fx_post', 'fx_adjust', 'fx_reverse', 'fx_settle', 'fx_
 /** Creates the stand-in procedures in this test database. */
 export async function installProcedures(pool: pg.Pool): Promise<void> {
   await pool.query(PROCEDURES);
+  await pool.query('alter function public.fx_party(uuid, text, uuid) owner to velmora_definer');
   for (const name of PROCEDURE_NAMES) {
     await pool.query(`alter function public.${name}(text, jsonb) owner to velmora_definer`);
     await pool.query(`grant execute on function public.${name}(text, jsonb) to velmora_user`);

@@ -47,7 +47,6 @@ describe('party_balances', () => {
     ['finStaff', 700_000, false],
     ['staff', null, null],
     ['viewer', null, null],
-    ['stranger', null, null],
   ])('gives %s the balance it may see', async (who, balance, companyLevel) => {
     const rows = await balances(who);
     const main = rowOf(rows, f.suppliers.main);
@@ -64,8 +63,10 @@ describe('party_balances', () => {
     expect(await balances('admin')).toEqual(await balances('accounts'));
   });
 
-  it('refuses an unknown kind and anonymous callers', async () => {
+  it('refuses an unknown kind, anonymous callers and other companies', async () => {
     expect((await refusal(f.query('admin', 'select * from public.party_balances($1, $2)', [f.company, 'friend']))).code).toBe('22023');
     expect((await refusal(balances('anon'))).code).toBe('42501');
+    // An admin of another company asks about this one.
+    expect((await refusal(balances('stranger'))).code).toBe('42501');
   });
 });
