@@ -84,7 +84,10 @@ describe('each project and company', () => {
         inTransaction(db.pool, { settings: roleSettings('velmora_definer', null) }, async (c: pg.PoolClient) => (await c.query(sql, params)).rows as T[]);
       const old = randomUUID();
       await definer(`insert into public.companies (id, name) values ($1, 'Old Co')`, [old]);
-      await definer(`insert into public.projects (company_id, name, code) values ($1, 'One', 'A1'), ($1, 'Two', null), ($1, 'a1', null)`, [old]);
+      // One at a time: the older project keeps the name.
+      for (const [name, code] of [['One', 'A1'], ['Two', null], ['a1', null]]) {
+        await definer('insert into public.projects (company_id, name, code) values ($1, $2, $3)', [old, name, code]);
+      }
       await migrate(db.pool);
       expect(await definer('select name, is_cash from public.payees where company_id = $1', [old])).toEqual([{ name: 'Cash', is_cash: true }]);
       const crews = await definer<{ name: string }>('select name from public.crews where company_id = $1 and is_default', [old]);
