@@ -29,12 +29,15 @@ interface Source {
 // wants to read. A new such function fails the test until it is listed here.
 const FUNCTION_ARGS: Record<string, (f: Fixture) => unknown[]> = {
   bill_project_status: () => [bill],
+  crew_balances: (x) => [x.company],
   last_billed_rate: (x) => [x.suppliers.main, x.cement],
   party_balances: (x) => [x.company, 'supplier'],
   platform_company_usage: () => [''],
   platform_company_users: (x) => [x.company],
   platform_used_approvals: () => [],
   project_amounts_as_of: (x) => [x.projects[0], null],
+  project_workers: (x) => [x.projects[0]],
+  work_package_figures: (x) => [x.projects[0]],
 };
 
 async function exposedSources(): Promise<Source[]> {
@@ -130,6 +133,25 @@ beforeAll(async () => {
   await act(f.identity('admin'), 'fx_settle', randomUUID(), {
     company_id: f.company, payment_id: payment, doc_id: bill, project_id: p1, amount_paisa: 100_000, date: '2025-01-26',
   });
+  // A refund reversed, a work package with a bill, labour, an expense and a worker.
+  const refund = randomUUID();
+  await act(f.identity('admin'), 'fx_post', randomUUID(), {
+    company_id: f.company, doc_kind: 'refund', doc_id: refund, party_kind: 'supplier', party_id: f.suppliers.main,
+    date: '2025-01-25', balance_paisa: 1_000, cash_paisa: -1_000, shares: [{ project_id: p1, balance_paisa: 1_000, cash_paisa: -1_000 }],
+  });
+  await act(f.identity('admin'), 'fx_reverse', randomUUID(), { company_id: f.company, doc_id: refund, date: '2025-01-27', reason: 'Twice' });
+  const [subcontractor, pack, crew] = [randomUUID(), randomUUID(), randomUUID()];
+  await f.query('admin', `insert into public.subcontractors (id, company_id, name) values ($1, $2, 'Secret Plaster')`, [subcontractor, f.company]);
+  await f.query('admin', `insert into public.crews (id, company_id, name) values ($1, $2, 'Secret crew')`, [crew, f.company]);
+  await f.query('admin', `insert into public.workers (id, company_id, name) values ($1, $2, 'Secret worker')`, [randomUUID(), f.company]);
+  await f.admin(`insert into public.work_packages (id, company_id, project_id, subcontractor_id, scope) values ($1, $2, $3, $4, 'Plaster')`,
+    [pack, f.company, p1, subcontractor]);
+  await f.admin(`insert into public.subcontract_charges (id, company_id, work_package_id, project_id, subcontractor_id, charge_date, claimed_paisa)
+                 values ($1, $2, $3, $4, $5, '2025-01-20', 5000)`, [randomUUID(), f.company, pack, p1, subcontractor]);
+  await f.admin(`insert into public.labour_costs (id, company_id, project_id, crew_id, work_date, amount_paisa) values ($1, $2, $3, $4, '2025-01-20', 700)`,
+    [randomUUID(), f.company, p1, crew]);
+  await f.admin(`insert into public.expenses (id, company_id, paid_method, expense_date, amount_paisa, description) values ($1, $2, 'cash', '2025-01-20', 300, 'Tea')`,
+    [randomUUID(), f.company]);
   await f.db.pool.query('grant insert on public.registration_allowlist, public.contract_revisions to velmora_definer');
   await f.admin(`insert into public.contract_revisions (company_id, project_id, effective_date, amount_paisa) values ($1, $2, '2025-01-01', 90000000)`, [
     f.company,
