@@ -1,7 +1,4 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import type { Database } from './db/database.ts';
 import { makeRunner, ANONYMOUS } from './db/transaction.ts';
 import type { AppContext } from './context.ts';
@@ -13,6 +10,8 @@ import { registerStorage, loadStorageSettings, type FileStore, type StorageOptio
 import { registerFilesFunction } from './files/index.ts';
 import { registerLogoRoutes } from './logos/index.ts';
 import { registerStaffFunction } from './staff/index.ts';
+import { registerApiDelivery } from './web/api-delivery.ts';
+import { registerWeb } from './web/static.ts';
 
 export interface AppOptions {
   db: Database;
@@ -48,29 +47,6 @@ function registerCors(app: FastifyInstance, origins: string[]): void {
   });
 }
 
-function registerWeb(app: FastifyInstance, webRoot: string | null): void {
-  const index = webRoot ? path.join(webRoot, 'index.html') : null;
-  if (webRoot && index && fs.existsSync(index)) {
-    app.register(fastifyStatic, { root: webRoot, wildcard: false, index: false });
-    // The Android app reads the update manifest from its own local origin, and must never see a stale one.
-    app.addHook('onSend', async (req, reply) => {
-      if (req.url.split('?')[0] !== '/mobile.json') return;
-      reply.header('Access-Control-Allow-Origin', '*');
-      reply.header('Cache-Control', 'no-store');
-    });
-  }
-  // Every address outside /api is the application's page; the router decides what it shows.
-  app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/') || req.url === '/api') {
-      return reply.code(404).send({ code: 'PGRST125', message: 'Invalid path specified in request URL', details: null, hint: null });
-    }
-    if (!index || !fs.existsSync(index) || (req.method !== 'GET' && req.method !== 'HEAD')) {
-      return reply.code(404).send({ message: 'Not found' });
-    }
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(fs.createReadStream(index));
-  });
-}
-
 export function buildApp(opts: AppOptions): { app: FastifyInstance; ctx: AppContext; files: FileStore } {
   const app = Fastify({
     logger: opts.logger ? { redact: ['req.headers.authorization', 'req.headers.cookie'] } : false,
@@ -86,6 +62,7 @@ export function buildApp(opts: AppOptions): { app: FastifyInstance; ctx: AppCont
   };
 
   registerCors(app, opts.corsOrigins);
+  registerApiDelivery(app);
 
   app.get('/api/health', async (_req, reply) => {
     try {
