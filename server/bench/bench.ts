@@ -5,7 +5,8 @@
 // of p50s. Runs by hand, not in CI. Embedded database always; PostgreSQL too when
 // BENCH_DATABASE_URL (or TEST_DATABASE_URL) names an owner login that may create databases.
 // Then the purchasing figures (server/bench/purchasing.ts; BENCH_DOCS sets the size of the
-// generated company, 5000 by default).
+// generated company, 5000 by default), and last the web figures (server/bench/web.ts).
+// BENCH_ONLY=rest, purchasing or web runs one section.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -20,6 +21,7 @@ import { pg } from '../src/db/types.ts';
 import { createUser, issueSession } from '../src/auth/index.ts';
 import type { CapturedQuery } from './capture.ts';
 import { prepareTemplate } from '../test/support/db.ts';
+import { benchWeb } from './web.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 2);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
@@ -394,4 +396,5 @@ function purchasing(databaseUrl: string | null): void {
   if (r.status !== 0) throw new Error('The purchasing benchmark failed');
 }
 
-await main();
+if (process.env.BENCH_ONLY !== 'web') await main();
+if (!process.env.BENCH_ONLY || process.env.BENCH_ONLY === 'web') await benchWeb();

@@ -14,7 +14,8 @@ const gzip = promisify(zlib.gzip);
 async function listFiles(dir: string): Promise<string[]> {
   const entries = await fs.readdir(dir, { withFileTypes: true });
   const nested = await Promise.all(
-    entries.map((e) => {
+    // Hidden folders (the build's manifest) are for tools, never served.
+    entries.filter((e) => !e.name.startsWith('.')).map((e) => {
       const full = path.join(dir, e.name);
       return e.isDirectory() ? listFiles(full) : Promise.resolve([full]);
     }),
