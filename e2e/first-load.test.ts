@@ -2,29 +2,14 @@
 // The figures are printed, not asserted (they depend on the machine); what is asserted is how
 // the files travel: compressed copies, cached for good when their name is hashed.
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from './support/browser.ts';
+import { test } from './support/app.ts';
 import { buildChunks, describeFirstLoad, measureFirstLoad } from './support/first-load.ts';
-import { startTestServer } from './support/server.ts';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const LOGIN_FORM = 'input[type="password"]';
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
 describe('the first load of /login', () => {
-  it('sends every script as a compressed copy cached for good, and prints the figures', async () => {
+  test('sends every script as a compressed copy cached for good, and prints the figures', async ({ server, browser }) => {
     const load = await measureFirstLoad(browser, `${server.url}/login`, LOGIN_FORM);
     console.log(describeFirstLoad(load, buildChunks(path.resolve('dist/web'))).join('\n'));
     expect(load.scripts.length).toBeGreaterThan(0);
@@ -35,7 +20,7 @@ describe('the first load of /login', () => {
     }
   });
 
-  it('serves the page itself compressed and revalidated', async () => {
+  test('serves the page itself compressed and revalidated', async ({ server }) => {
     for (const [encoding, accept] of [['br', 'br, gzip'], ['gzip', 'gzip']]) {
       const res = await fetch(`${server.url}/login`, { headers: { 'Accept-Encoding': accept } });
       expect(res.status).toBe(200);
@@ -45,7 +30,7 @@ describe('the first load of /login', () => {
     }
   });
 
-  it('asks the network again only for the page on a later visit', async () => {
+  test('asks the network again only for the page on a later visit', async ({ server, browser }) => {
     const context = await browser.newContext();
     try {
       const first = await context.newPage();
