@@ -1,6 +1,12 @@
-// The shared widgets that show a party's money.
+// The shared widgets of the party pages: a balance in a list row, and deleting what nothing refers to.
+import { Card } from '../components/Card.tsx';
+import { ConfirmButton } from '../components/ConfirmButton.tsx';
+import { FailureLine } from '../components/FailureLine.tsx';
+import { useCompany } from '../lib/auth.tsx';
 import { formatMoney, type Paisa } from '../lib/money.ts';
+import type { PartyKind } from '../lib/parties.ts';
 import { translate } from '../lib/translate.ts';
+import { useDeleteUnused } from './balances.ts';
 import './partyParts.css';
 
 /** A balance in a list row: what is still to pay, what the party holds, or nothing to pay. */
@@ -14,5 +20,33 @@ export function BalanceInline({ paisa }: { paisa: Paisa }) {
         {translate(owed ? 'partyParts.toPayBaki' : 'partyParts.theyHold')}
       </span>
     </span>
+  );
+}
+
+export interface DeleteUnusedCardProps {
+  kind: PartyKind | 'project';
+  id: string;
+  name: string;
+  onDeleted: () => void;
+}
+
+/** Deletes a party or project that nothing refers to yet; for company admins only. */
+export function DeleteUnusedCard({ kind, id, name, onDeleted }: DeleteUnusedCardProps) {
+  const { isAdmin } = useCompany();
+  const remove = useDeleteUnused(kind, id);
+  if (!isAdmin) return null;
+  return (
+    <Card title={translate('deleteUnused.title')} className="vm-delete-unused">
+      <p className="vm-delete-unused__hint">{translate(kind === 'project' ? 'deleteUnused.hintProject' : 'deleteUnused.hint')}</p>
+      <FailureLine error={remove.error} />
+      <ConfirmButton
+        label={translate('deleteUnused.deleteName', { name })}
+        confirmLabel={translate('deleteUnused.yesDelete')}
+        disabled={remove.isPending}
+        onConfirm={() => remove.mutate(undefined, { onSuccess: onDeleted })}
+      >
+        {translate('deleteUnused.delete')}
+      </ConfirmButton>
+    </Card>
   );
 }

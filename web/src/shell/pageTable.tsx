@@ -29,6 +29,22 @@ const DeliveryDetailPage = lazyPage(() => import('../purchasing/DeliveryDetailPa
 const BillsPage = lazyPage(() => import('../purchasing/BillsPage.tsx'), 'BillsPage');
 const BillEditPage = lazyPage(() => import('../purchasing/BillEditPage.tsx'), 'BillEditPage');
 const BillDetailPage = lazyPage(() => import('../purchasing/BillDetailPage.tsx'), 'BillDetailPage');
+const PartiesHubPage = lazyPage(() => import('../parties/PartiesHubPage.tsx'), 'PartiesHubPage');
+type KindProps = { kind: 'subcontractor' | 'crew' | 'worker' | 'payee' };
+type PartyPagesModule = typeof import('../parties/PartyPages.tsx');
+const PartiesPage = lazyPage<KindProps, typeof import('../parties/PartiesPage.tsx')>(
+  () => import('../parties/PartiesPage.tsx'),
+  'PartiesPage',
+);
+const PartyInfoPage = lazyPage<KindProps, PartyPagesModule>(() => import('../parties/PartyPages.tsx'), 'PartyInfoPage');
+const PartyEditPage = lazyPage<KindProps, PartyPagesModule>(() => import('../parties/PartyPages.tsx'), 'PartyEditPage');
+
+const LIST_KINDS = [
+  ['/subcontractors', 'subcontractor'],
+  ['/crews', 'crew'],
+  ['/workers', 'worker'],
+  ['/payees', 'payee'],
+] as const;
 
 /**
  * Inside the company layout: behind RequireCompany, drawn in the shell. Pages of later subsystems

@@ -1,0 +1,65 @@
+// The party directory in the browser, as a new company walks it: the hub, a subcontractor added,
+// its details and edit pages, then deleted; the project's own crew; the cash payee from the
+// suppliers list.
+import type { Page } from 'playwright-core';
+import { addProjects } from './support/accounts.ts';
+import { test } from './support/app.ts';
+
+describe("the party directory's road", () => {
+  test.scoped({ companyValues: { companyName: 'Mechi Builders', fullName: 'Sita Limbu' } });
+
+  test('adds, edits and deletes a subcontractor, and shows the own crew and the cash payee', async ({ server, company, signedIn, sql }) => {
+    await addProjects(server, company, [{ code: 'M-01', name: 'Ilam tea house' }]);
+    const page: Page = await signedIn(company);
+    const faults: string[] = [];
+    page.on('response', (res) => {
+      if (res.url().includes('/api/') && res.status() >= 400) faults.push(`${res.status()} ${res.request().method()} ${res.url()}`);
+    });
+    page.on('pageerror', (error) => faults.push(`page error: ${error.message}`));
+    page.setDefaultTimeout(10_000);
+
+    await page.goto(`${server.url}/parties`);
+    await page.getByRole('heading', { name: 'Parties', level: 1 }).waitFor();
+    // Labour by day totals: no workers on the hub, and never payees.
+    const hub = page.locator('.vm-parties__hub .vm-parties__name');
+    await hub.first().waitFor();
+    expect(await hub.allTextContents()).toEqual(['Suppliers', 'Subcontractors', 'Crews']);
+
+    await page.getByRole('link', { name: /^Subcontractors/ }).click();
+    await page.getByRole('button', { name: 'Add subcontractor' }).click();
+    await page.getByLabel('Name').fill('Rai Plaster Works');
+    await page.getByLabel('Kinds of work').fill('plaster, tiling');
+    await page.getByLabel('Bills first').check();
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('link', { name: /Rai Plaster Works/ }).click();
+    await page.getByRole('heading', { name: 'Details', level: 1 }).waitFor();
+    await page.getByText('No contact details yet.').waitFor();
+    const [saved] = await sql<{ id: string; work_types: string[]; pays_by: string }>(
+      `select id, work_types, pays_by from public.subcontractors where company_id = $1`,
+      [company.id],
+    );
+    expect(saved).toMatchObject({ work_types: ['plaster', 'tiling'], pays_by: 'bills' });
+
+    await page.getByRole('link', { name: 'Edit' }).click();
+    await page.getByRole('heading', { name: 'Edit subcontractor', level: 1 }).waitFor();
+    await page.getByLabel('Phone').fill('9842012345');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('heading', { name: 'Details', level: 1 }).waitFor();
+    await page.getByRole('link', { name: '9842012345' }).waitFor();
+
+    await page.getByRole('link', { name: 'Edit' }).click();
+    await page.getByRole('button', { name: 'Delete Rai Plaster Works' }).click();
+    await page.getByRole('button', { name: 'Yes, delete' }).click();
+    await page.waitForURL(`${server.url}/subcontractors`);
+    expect(await sql('select id from public.subcontractors where id = $1', [saved.id])).toEqual([]);
+
+    await page.goto(`${server.url}/crews`);
+    await page.getByRole('link', { name: /M-01 crew/ }).waitFor();
+
+    await page.goto(`${server.url}/suppliers`);
+    await page.getByRole('link', { name: /Other services/ }).click();
+    await page.waitForURL(`${server.url}/payees`);
+    await page.getByRole('link', { name: 'Cash', exact: true }).waitFor();
+    expect(faults).toEqual([]);
+  });
+});

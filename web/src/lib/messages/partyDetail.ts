@@ -1,0 +1,23 @@
+// The pages of one subcontractor, crew, worker or payee.
+export default {
+  'partyDetail.address': 'Address',
+  'partyDetail.anyProject': 'Any project',
+  'partyDetail.backToValue': 'Back to {value}',
+  'partyDetail.contact': 'Contact',
+  'partyDetail.details': 'Details',
+  'partyDetail.earlierExpensesStayHere': '. Earlier expenses stay here.',
+  'partyDetail.editValue': 'Edit {value}',
+  'partyDetail.makeSupplier': 'Make supplier',
+  'partyDetail.makeThisASupplier': 'Make this a supplier',
+  'partyDetail.noContactDetailsYet': 'No contact details yet.',
+  'partyDetail.notes': 'Notes',
+  'partyDetail.nowASupplier': 'Now a supplier:',
+  'partyDetail.onceYouOrderFrom': 'Once you order from them with order slips and bills. Earlier expenses stay here.',
+  'partyDetail.oneNotFound': '{one} not found',
+  'partyDetail.openSupplier': 'open supplier',
+  'partyDetail.pan': 'PAN',
+  'partyDetail.phone': 'Phone',
+  'partyDetail.project': 'Project',
+  'partyDetail.rate': 'Rate',
+  'partyDetail.work': 'Work',
+} satisfies Record<string, string>;
