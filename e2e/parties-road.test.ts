@@ -25,7 +25,7 @@ describe("the party directory's road", () => {
     await hub.first().waitFor();
     expect(await hub.allTextContents()).toEqual(['Suppliers', 'Subcontractors', 'Crews']);
 
-    await page.getByRole('link', { name: /^Subcontractors/ }).click();
+    await page.locator('.vm-parties__hub').getByRole('link', { name: /^Subcontractors/ }).click();
     await page.getByRole('button', { name: 'Add subcontractor' }).click();
     await page.getByLabel('Name').fill('Rai Plaster Works');
     await page.getByLabel('Kinds of work').fill('plaster, tiling');

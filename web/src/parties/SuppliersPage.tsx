@@ -18,6 +18,7 @@ import { isMounted } from '../shell/pageTable.tsx';
 import { balanceTotals, usePartyBalances } from './balances.ts';
 import { BalanceInline } from './PartyParts.tsx';
 import { SupplierForm } from './SupplierForm.tsx';
+import { supplierPath } from './SupplierPages.tsx';
 import './suppliers.css';
 
 /** More suppliers than this get a search box. */
@@ -42,18 +43,14 @@ export function shownSuppliers(suppliers: readonly Supplier[], rules: SupplierSh
   });
 }
 
-/** The supplier's own page, once the route table has it; until then the card is not a link. */
+/** The supplier's own page, once the route table has it; until then its details page. */
 function withCardLink(supplierId: string, content: ReactNode): ReactNode {
-  return isMounted(SUPPLIER_PAGE) ? (
-    <Link to={`/suppliers/${supplierId}`} className="vm-suppliers__card">
+  return (
+    <Link to={supplierPath(supplierId)} className="vm-suppliers__card">
       {content}
     </Link>
-  ) : (
-    <div className="vm-suppliers__card">{content}</div>
   );
 }
-
-const SUPPLIER_PAGE = '/suppliers/:supplierId';
 
 export function SuppliersPage() {
   const session = useCompany();

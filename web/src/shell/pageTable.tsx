@@ -38,6 +38,9 @@ const PartiesPage = lazyPage<KindProps, typeof import('../parties/PartiesPage.ts
 );
 const PartyInfoPage = lazyPage<KindProps, PartyPagesModule>(() => import('../parties/PartyPages.tsx'), 'PartyInfoPage');
 const PartyEditPage = lazyPage<KindProps, PartyPagesModule>(() => import('../parties/PartyPages.tsx'), 'PartyEditPage');
+const SupplierInfoPage = lazyPage(() => import('../parties/SupplierPages.tsx'), 'SupplierInfoPage');
+const SupplierEditPage = lazyPage(() => import('../parties/SupplierPages.tsx'), 'SupplierEditPage');
+const SupplierRatesPage = lazyPage(() => import('../parties/SupplierPages.tsx'), 'SupplierRatesPage');
 
 const LIST_KINDS = [
   ['/subcontractors', 'subcontractor'],
@@ -72,6 +75,15 @@ export const COMPANY_PAGES: readonly CompanyPage[] = [
   { path: '/bills/:billId/edit', element: <BillEditPage /> },
   { path: '/settings', element: <SettingsPage /> },
   { path: '/staff', element: <StaffPage />, adminOnly: true },
+  { path: '/parties', element: <PartiesHubPage /> },
+  ...LIST_KINDS.flatMap(([path, kind]) => [
+    { path, element: <PartiesPage key={kind} kind={kind} /> },
+    { path: `${path}/:partyId/details`, element: <PartyInfoPage key={kind} kind={kind} /> },
+    { path: `${path}/:partyId/edit`, element: <PartyEditPage key={kind} kind={kind} /> },
+  ]),
+  { path: '/suppliers/:supplierId/details', element: <SupplierInfoPage /> },
+  { path: '/suppliers/:supplierId/edit', element: <SupplierEditPage /> },
+  { path: '/suppliers/:supplierId/rates', element: <SupplierRatesPage /> },
 ];
 
 /** The platform operator's console, outside the company layout and the shell. */

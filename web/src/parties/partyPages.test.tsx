@@ -1,0 +1,76 @@
+import '@testing-library/jest-dom/vitest';
+import { screen } from '@testing-library/react';
+import { Route, Routes } from 'react-router';
+import { renderWithProviders, stubBackend, target } from '../lib/projectsTesting.tsx';
+import { PartiesPage } from './PartiesPage.tsx';
+import { PartyEditPage, PartyInfoPage } from './PartyPages.tsx';
+import { SupplierInfoPage, SupplierRatesPage } from './SupplierPages.tsx';
+
+afterEach(() => vi.unstubAllGlobals());
+
+const supplier = { id: 's1', company_id: 'company-1', name: 'Shrestha Hardware', contact_person: null, phone: null, address: null, pan_vat: null, categories: [], payment_terms: null, active: true };
+const crews = [
+  { id: 'c1', company_id: 'company-1', name: 'P1 crew', phone: null, notes: null, project_id: 'p1', is_default: true, active: true },
+  { id: 'c2', company_id: 'company-1', name: 'Roaming crew', phone: null, notes: null, project_id: null, is_default: false, active: true },
+];
+
+function reply(tables: Record<string, unknown>) {
+  return stubBackend((request) => ({ status: 200, body: tables[target(request)] ?? [] }));
+}
+
+describe('the supplier pages', () => {
+  it('says a supplier with only a name has no contact details yet', async () => {
+    reply({ suppliers: [supplier] });
+    renderWithProviders(
+      <Routes>
+        <Route path="/suppliers/:supplierId/details" element={<SupplierInfoPage />} />
+      </Routes>,
+      { address: '/suppliers/s1/details' },
+    );
+    expect(await screen.findByText('No contact details yet.')).toBeInTheDocument();
+  });
+
+  it('reads as not found on the rates page for a user who does not see finance', async () => {
+    const fake = reply({ suppliers: [supplier] });
+    renderWithProviders(
+      <Routes>
+        <Route path="/suppliers/:supplierId/rates" element={<SupplierRatesPage />} />
+      </Routes>,
+      { address: '/suppliers/s1/rates', auth: { roles: ['site_staff'] } },
+    );
+    expect(await screen.findByText('Supplier not found')).toBeInTheDocument();
+    expect(fake.requests.map(target)).not.toContain('bill_lines');
+  });
+});
+
+describe('the crew pages', () => {
+  it('counts the workers of attendance crews and reads the crew balances, not the party balances', async () => {
+    const fake = reply({
+      crews,
+      'rpc/crew_balances': [{ crew_id: 'c2', workers: 1, balance_paisa: 50000 }, { crew_id: 'c1', workers: 3, balance_paisa: 0 }],
+    });
+    renderWithProviders(<PartiesPage kind="crew" />, { auth: { company: { labour_mode: 'attendance' } } });
+    expect(await screen.findByText('Any project · 1 worker')).toBeInTheDocument();
+    expect(screen.getByRole('navigation', { name: 'Labour' })).toBeInTheDocument();
+    expect(fake.requests.map(target)).not.toContain('rpc/party_balances');
+  });
+
+  it('shows no delete card on the edit page of a project\'s own crew, and no contact line on its details', async () => {
+    reply({ crews });
+    const pages = (
+      <Routes>
+        <Route path="/crews/:partyId/edit" element={<PartyEditPage kind="crew" />} />
+        <Route path="/crews/:partyId/details" element={<PartyInfoPage kind="crew" />} />
+      </Routes>
+    );
+    const edit = renderWithProviders(pages, { address: '/crews/c1/edit' });
+    expect(await screen.findByRole('heading', { name: 'Edit crew', level: 1 })).toBeInTheDocument();
+    expect(screen.queryByText('Yes, delete')).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Delete P1 crew' })).not.toBeInTheDocument();
+    expect(screen.queryByLabelText('Project')).not.toBeInTheDocument();
+    edit.unmount();
+    renderWithProviders(pages, { address: '/crews/c2/details' });
+    expect(await screen.findByText('Any project')).toBeInTheDocument();
+    expect(screen.queryByText('No contact details yet.')).not.toBeInTheDocument();
+  });
+});
