@@ -59,6 +59,9 @@ describe("reading company A's rows", () => {
     ['its cost headings', () => `/cost_headings?company_id=eq.${a.id}`, 'some', 'some', 0, 'refused'],
     ['its project assignments', () => `/project_assignments?company_id=eq.${a.id}`, 0, 0, 0, 'refused'],
     ['its order slips', () => `/order_slips?company_id=eq.${a.id}`, 0, 0, 0, 'refused'],
+    // Registration made its cash payee, the project its own crew; every member reads the parties.
+    ['its payees', () => `/payees?company_id=eq.${a.id}`, 1, 1, 0, 'refused'],
+    ['its crews', () => `/crews?company_id=eq.${a.id}`, 1, 1, 0, 'refused'],
   ];
 
   it.each(cases)('%s', async (_what, url, adminA, staff, memberB, anonymous) => {
@@ -80,6 +83,16 @@ describe("reading company A's rows", () => {
   it("does not give B's admin A's project by its id either", async () => {
     expect(await rowsSeen('memberB', `/projects?id=eq.${projectA}`)).toBe(0);
     expect(await rowsSeen('staffA', `/projects?id=eq.${projectA}`)).toBe(0);
+  });
+});
+
+describe("adding a party to company A's directory", () => {
+  it('answers a repeated add of the same party as done, with one row, and refuses site staff', async () => {
+    const party = { id: randomUUID(), company_id: a.id, name: 'Tamang Plaster', work_types: ['plaster'] };
+    expect((await f.rest(a.admin, 'POST', '/subcontractors', party)).status).toBe(201);
+    expect((await f.rest(a.admin, 'POST', '/subcontractors', party)).status).toBe(201);
+    expect(await f.count('select 1 from public.subcontractors where id = $1', [party.id])).toBe(1);
+    expect((await f.rest(staffA, 'POST', '/subcontractors', { ...party, id: randomUUID(), name: 'Other' })).status).toBe(403);
   });
 });
 

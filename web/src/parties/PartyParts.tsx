@@ -1,8 +1,12 @@
 // The shared widgets of the party pages: a balance in a list row, and deleting what nothing refers to.
+import { buttonClass } from '../components/Button.tsx';
 import { Card } from '../components/Card.tsx';
 import { ConfirmButton } from '../components/ConfirmButton.tsx';
 import { FailureLine } from '../components/FailureLine.tsx';
+import { Link } from 'react-router';
 import { useCompany } from '../lib/auth.tsx';
+import { parseLoginId } from '../shell/loginId.ts';
+import { chatAddress } from '../shell/settings.ts';
 import { formatMoney, type Paisa } from '../lib/money.ts';
 import type { PartyKind } from '../lib/parties.ts';
 import { translate } from '../lib/translate.ts';
@@ -48,5 +52,45 @@ export function DeleteUnusedCard({ kind, id, name, onDeleted }: DeleteUnusedCard
         {translate('deleteUnused.delete')}
       </ConfirmButton>
     </Card>
+  );
+}
+
+/** The number of a chat link: 977 and the ten digits of a Nepali mobile number; null for anything else. */
+export function chatNumber(phone: string): string | null {
+  const login = parseLoginId(phone);
+  return login?.kind === 'phone' ? login.phone.slice(1) : null;
+}
+
+export interface ContactActionsProps {
+  /** As stored. */
+  phone?: string | null;
+  /** A path and its label, or false for a link that does not apply. */
+  links?: readonly (readonly [string, string] | false)[];
+}
+
+/** Call and chat with the party, and a few text links of its page. */
+export function ContactActions({ phone, links = [] }: ContactActionsProps) {
+  const shown = links.filter((link): link is readonly [string, string] => link !== false);
+  const stored = phone?.trim() ? phone : null;
+  if (stored === null && shown.length === 0) return null;
+  const chat = stored === null ? null : chatNumber(stored);
+  return (
+    <div className="vm-contact-actions">
+      {stored !== null && (
+        <a className={buttonClass('secondary')} href={`tel:${stored}`}>
+          {translate('partyParts.callPhone', { phone: stored })}
+        </a>
+      )}
+      {chat !== null && (
+        <a className={buttonClass('secondary')} href={chatAddress(chat)} target="_blank" rel="noopener noreferrer">
+          {translate('partyParts.whatsapp')}
+        </a>
+      )}
+      {shown.map(([path, label]) => (
+        <Link key={path} to={path} className="vm-contact-actions__link">
+          {label}
+        </Link>
+      ))}
+    </div>
   );
 }

@@ -1,6 +1,6 @@
 import { ChatIcon, MailIcon, PhoneIcon } from '../components/icons.tsx';
 import { translate } from '../lib/translate.ts';
-import { supportContacts, type SupportContacts } from './settings.ts';
+import { chatAddress, supportContacts, type SupportContacts } from './settings.ts';
 import './shell.css';
 
 export interface ContactLinksProps {
@@ -22,7 +22,7 @@ export function ContactLinks({ email, message, subject, contacts = supportContac
         <li>
           <a
             className="vm-contact__link"
-            href={`https://wa.me/${whatsApp}?text=${encodeURIComponent(message)}`}
+            href={`${chatAddress(whatsApp)}?text=${encodeURIComponent(message)}`}
             target="_blank"
             rel="noopener noreferrer"
           >

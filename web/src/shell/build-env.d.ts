@@ -8,4 +8,6 @@ interface ImportMetaEnv {
   /** The 10-digit national number. */
   readonly VITE_SUPPORT_PHONE?: string;
   readonly VITE_SUPPORT_EMAIL?: string;
+  /** The host of WhatsApp's click-to-chat addresses. */
+  readonly VITE_CHAT_HOST?: string;
 }

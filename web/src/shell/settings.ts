@@ -37,5 +37,13 @@ export function supportContactsOf(settings: Partial<ImportMetaEnv>): SupportCont
 
 export const supportContacts: SupportContacts = supportContactsOf(env);
 
+/** The host of click-to-chat addresses, for support and for the parties' chat links. */
+export const chatHost: string = env.VITE_CHAT_HOST?.trim() || 'wa.me';
+
+/** The click-to-chat address of a number written as 977 and its ten digits. */
+export function chatAddress(number: string, host: string = chatHost): string {
+  return `https://${host}/${number}`;
+}
+
 /** The shortest password that registration, the password change and the staff page accept. */
 export const minPasswordLength = 8;

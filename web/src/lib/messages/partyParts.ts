@@ -1,4 +1,6 @@
 export default {
+  'partyParts.callPhone': 'Call {phone}',
+  'partyParts.whatsapp': 'WhatsApp',
   'partyParts.nothingToPay': 'Nothing to pay',
   'partyParts.theyHold': 'they hold',
   'partyParts.toPayBaki': 'to pay (baki)',
