@@ -1,11 +1,10 @@
 import { useId, useState, type FormEvent } from 'react';
 import { Button } from '../components/Button.tsx';
 import { Card } from '../components/Card.tsx';
-import { ErrorBanner } from '../components/feedback.tsx';
+import { FailureLine, useFormFailure } from '../components/FailureLine.tsx';
 import { Field } from '../components/Field.tsx';
 import { Checkbox, TextInput } from '../components/inputs.tsx';
 import { useCompany } from '../lib/auth.tsx';
-import { errorMessage } from '../lib/errors.ts';
 import { newId } from '../lib/ids.ts';
 import { useProjects } from '../lib/projects.ts';
 import { useRefresh } from '../lib/refresh.ts';
@@ -27,12 +26,14 @@ export interface AddStaffValues {
 
 export const EMPTY_STAFF: AddStaffValues = { full_name: '', login: '', password: '', roles: ['site_staff'], rights: NO_RIGHTS, project_ids: [] };
 
-/** The first failed check of the add form, in the order of its fields, or null. */
-export function addStaffCheck(values: AddStaffValues): string | null {
-  if (values.full_name.trim() === '') return translate('staff.enterTheStaffMember');
-  if (!parseLoginId(values.login)) return translate('staff.enterAMobileNumber');
-  if (values.password.length < minPasswordLength) return translate('staff.passwordMustBeAt', { minPassword: minPasswordLength });
-  if (values.roles.length === 0) return translate('staff.chooseAtLeastOne');
+/** The first failed check of the add form, in the order of its fields, with the field it names; or null. */
+export function addStaffCheck(values: AddStaffValues): { text: string; field?: 'full_name' | 'login' | 'password' } | null {
+  if (values.full_name.trim() === '') return { text: translate('staff.enterTheStaffMember'), field: 'full_name' };
+  if (!parseLoginId(values.login)) return { text: translate('staff.enterAMobileNumber'), field: 'login' };
+  if (values.password.length < minPasswordLength) {
+    return { text: translate('staff.passwordMustBeAt', { minPassword: minPasswordLength }), field: 'password' };
+  }
+  if (values.roles.length === 0) return { text: translate('staff.chooseAtLeastOne') };
   return null;
 }
 
@@ -44,7 +45,7 @@ export function AddStaffForm({ onClose }: { onClose: () => void }) {
   const [opKey] = useState(newId);
   const [values, setValues] = useState(EMPTY_STAFF);
   const [busy, setBusy] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
+  const failure = useFormFailure();
   const showProjects = !seesAllProjects(values.roles);
   const set = <K extends keyof AddStaffValues>(name: K, value: AddStaffValues[K]) =>
     setValues((current) => ({ ...current, [name]: value }));
@@ -52,9 +53,12 @@ export function AddStaffForm({ onClose }: { onClose: () => void }) {
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     if (busy) return;
+    failure.clear();
     const problem = addStaffCheck(values);
-    setFailure(problem);
-    if (problem) return;
+    if (problem) {
+      failure.show(problem.text, problem.field && `${id}-${problem.field}`);
+      return;
+    }
     setBusy(true);
     try {
       await createStaff({
@@ -71,7 +75,7 @@ export function AddStaffForm({ onClose }: { onClose: () => void }) {
       await refresh('projects');
       onClose();
     } catch (error) {
-      setFailure(errorMessage(error));
+      failure.showError(error);
       setBusy(false);
     }
   };
@@ -121,7 +125,7 @@ export function AddStaffForm({ onClose }: { onClose: () => void }) {
             </div>
           </Field>
         )}
-        <ErrorBanner>{failure}</ErrorBanner>
+        <FailureLine {...failure.line} />
         <div className="vm-settings__buttons">
           <Button type="submit" busy={busy}>
             {translate('staff.add')}

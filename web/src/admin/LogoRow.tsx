@@ -1,9 +1,9 @@
 import { useRef, useState } from 'react';
 import { Button } from '../components/Button.tsx';
-import { ErrorBanner, StatusText } from '../components/feedback.tsx';
+import { FailureLine } from '../components/FailureLine.tsx';
+import { StatusText } from '../components/feedback.tsx';
 import { TrashIcon } from '../components/icons.tsx';
 import type { Company } from '../lib/auth.tsx';
-import { errorMessage } from '../lib/errors.ts';
 import { useRefresh } from '../lib/refresh.ts';
 import { translate } from '../lib/translate.ts';
 import { CompanyLogo } from '../shell/CompanyLogo.tsx';
@@ -62,7 +62,7 @@ export function LogoRow({ company }: { company: Pick<Company, 'id' | 'logo_path'
             </Button>
           )}
         </div>
-        <ErrorBanner>{failure ? errorMessage(failure) : null}</ErrorBanner>
+        <FailureLine error={failure || null} />
         <StatusText>{notice}</StatusText>
       </div>
     </div>

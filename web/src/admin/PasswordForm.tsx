@@ -1,11 +1,11 @@
 import { useId, useState, type FormEvent } from 'react';
 import { Button } from '../components/Button.tsx';
 import { Card } from '../components/Card.tsx';
-import { ErrorBanner, StatusText } from '../components/feedback.tsx';
+import { FailureLine, useFormFailure } from '../components/FailureLine.tsx';
+import { StatusText } from '../components/feedback.tsx';
 import { Field } from '../components/Field.tsx';
 import { TextInput } from '../components/inputs.tsx';
 import { useCompany } from '../lib/auth.tsx';
-import { errorMessage } from '../lib/errors.ts';
 import { translate } from '../lib/translate.ts';
 import { minPasswordLength } from '../shell/settings.ts';
 import { changePassword, passwordCheck, type PasswordValues } from './passwordChange.ts';
@@ -17,23 +17,26 @@ export function PasswordForm({ onClose }: { onClose: () => void }) {
   const id = useId();
   const [values, setValues] = useState(EMPTY);
   const [busy, setBusy] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
+  const failure = useFormFailure();
   const [done, setDone] = useState(false);
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     if (busy) return;
     setDone(false);
+    failure.clear();
     const problem = passwordCheck(values);
-    setFailure(problem);
-    if (problem) return;
+    if (problem) {
+      failure.show(problem.text, `${id}-${problem.field}`);
+      return;
+    }
     setBusy(true);
     try {
       await changePassword(profile, values);
       setValues(EMPTY);
       setDone(true);
     } catch (error) {
-      setFailure(errorMessage(error));
+      failure.showError(error);
     } finally {
       setBusy(false);
     }
@@ -61,7 +64,7 @@ export function PasswordForm({ onClose }: { onClose: () => void }) {
         {field('current', 'settings.currentPassword', 'current-password')}
         {field('next', 'settings.newPassword', 'new-password', translate('settings.atLeastMinpasswordCharacters', { minPassword: minPasswordLength }))}
         {field('again', 'settings.newPasswordAgain', 'new-password')}
-        <ErrorBanner>{failure}</ErrorBanner>
+        <FailureLine {...failure.line} />
         <StatusText>{done ? translate('settings.passwordChangedUseThe') : null}</StatusText>
         <div className="vm-settings__buttons">
           <Button type="submit" busy={busy}>

@@ -1,6 +1,6 @@
 import { Button } from '../components/Button.tsx';
-import { ErrorBanner, StatusText } from '../components/feedback.tsx';
-import { errorMessage } from '../lib/errors.ts';
+import { FailureLine } from '../components/FailureLine.tsx';
+import { StatusText } from '../components/feedback.tsx';
 import { translate } from '../lib/translate.ts';
 
 export interface SaveRowProps {
@@ -16,7 +16,7 @@ export interface SaveRowProps {
 export function SaveRow({ error, busy, saved, disabled = false, label = translate('common.save') }: SaveRowProps) {
   return (
     <div className="vm-save-row">
-      <ErrorBanner>{error ? errorMessage(error) : null}</ErrorBanner>
+      <FailureLine error={error || null} />
       <div className="vm-save-row__line">
         <Button type="submit" busy={busy} disabled={disabled}>
           {label}

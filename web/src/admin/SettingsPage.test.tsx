@@ -88,14 +88,15 @@ describe('the password change', () => {
   }
 
   it.each([
-    [['', 'new-pass-1', 'new-pass-1'], 'Enter your current password.'],
-    [['old-pass-1', '1234567', '1234567'], 'The new password must be at least 8 characters.'],
-    [['old-pass-1', 'new-pass-1', 'new-pass-2'], 'The two new passwords are not the same.'],
-  ] as const)('refuses %j before any call', async (values, message) => {
+    [['', 'new-pass-1', 'new-pass-1'], 'Enter your current password.', 'Current password'],
+    [['old-pass-1', '1234567', '1234567'], 'The new password must be at least 8 characters.', 'New password'],
+    [['old-pass-1', 'new-pass-1', 'new-pass-2'], 'The two new passwords are not the same.', 'New password again'],
+  ] as const)('refuses %j before any call, at the field it names', async (values, message, field) => {
     const signIn = vi.spyOn(backend.auth, 'signInWithPassword');
     renderPage();
     const { form } = await openAndFill([...values]);
     expect(within(form).getByRole('alert')).toHaveTextContent(message);
+    expect(within(form).getByLabelText(field, { exact: true })).toHaveFocus();
     expect(signIn).not.toHaveBeenCalled();
   });
 

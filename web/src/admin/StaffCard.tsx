@@ -3,11 +3,11 @@ import { Badge } from '../components/Badge.tsx';
 import { Button } from '../components/Button.tsx';
 import { Card } from '../components/Card.tsx';
 import { ConfirmButton } from '../components/ConfirmButton.tsx';
-import { ErrorBanner, StatusText } from '../components/feedback.tsx';
+import { FailureLine } from '../components/FailureLine.tsx';
+import { StatusText } from '../components/feedback.tsx';
 import { Field } from '../components/Field.tsx';
 import { TextInput } from '../components/inputs.tsx';
 import { useCompany } from '../lib/auth.tsx';
-import { errorMessage } from '../lib/errors.ts';
 import type { MemberRow } from '../lib/projects.ts';
 import { useRefresh } from '../lib/refresh.ts';
 import { roleLabels, type Role } from '../lib/status.ts';
@@ -179,7 +179,7 @@ export function StaffCard({ member }: { member: MemberRow }) {
           </div>
         </div>
       )}
-      <ErrorBanner>{failure ? errorMessage(failure) : null}</ErrorBanner>
+      <FailureLine error={failure || null} />
       <StatusText>{notice}</StatusText>
     </Card>
   );

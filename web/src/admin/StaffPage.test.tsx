@@ -139,6 +139,7 @@ describe('the add form', () => {
     await user.type(within(form).getByLabelText('Name'), '   ');
     await user.click(within(form).getByRole('button', { name: 'Add staff' }));
     expect(within(form).getByRole('alert')).toHaveTextContent('Enter the staff member’s name.');
+    expect(within(form).getByLabelText('Name')).toHaveFocus();
   });
 
   it('sends a mobile number as typed, the roles in the order ticked and the ticked projects, under one key across retries', async () => {

@@ -1,6 +1,7 @@
 import { useId, useState } from 'react';
 import { Card } from '../components/Card.tsx';
-import { ErrorBanner, StatusText } from '../components/feedback.tsx';
+import { FailureLine } from '../components/FailureLine.tsx';
+import { StatusText } from '../components/feedback.tsx';
 import { Field } from '../components/Field.tsx';
 import { Checkbox, Select, TextInput } from '../components/inputs.tsx';
 import type { Company, LabourMode } from '../lib/auth.tsx';
@@ -158,7 +159,7 @@ export function WorkSection({ company }: { company: Company }) {
           )}
         </div>
       )}
-      <ErrorBanner>{failure ? translate('settings.notSavedError', { error: errorMessage(failure) }) : null}</ErrorBanner>
+      <FailureLine text={failure ? translate('settings.notSavedError', { error: errorMessage(failure) }) : null} />
     </Card>
   );
 }

@@ -12,11 +12,13 @@ export interface PasswordValues {
   again: string;
 }
 
-/** The first failed check of the form, or null when the change may be sent. */
-export function passwordCheck(values: PasswordValues): string | null {
-  if (values.current === '') return translate('settings.enterYourCurrentPassword');
-  if (values.next.length < minPasswordLength) return translate('settings.theNewPasswordMust', { minPassword: minPasswordLength });
-  if (values.next !== values.again) return translate('settings.theTwoNewPasswords');
+/** The first failed check of the form and the field it names, or null when the change may be sent. */
+export function passwordCheck(values: PasswordValues): { text: string; field: keyof PasswordValues } | null {
+  if (values.current === '') return { text: translate('settings.enterYourCurrentPassword'), field: 'current' };
+  if (values.next.length < minPasswordLength) {
+    return { text: translate('settings.theNewPasswordMust', { minPassword: minPasswordLength }), field: 'next' };
+  }
+  if (values.next !== values.again) return { text: translate('settings.theTwoNewPasswords'), field: 'again' };
   return null;
 }
 
