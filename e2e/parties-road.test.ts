@@ -62,4 +62,23 @@ describe("the party directory's road", () => {
     await page.getByRole('link', { name: 'Cash', exact: true }).waitFor();
     expect(faults).toEqual([]);
   });
+
+  test('keeps workers in attendance mode: the hub lists them, a worker added shows in their table', async ({ server, company, signedIn, sql }) => {
+    await addProjects(server, company, [{ code: 'M-02', name: 'Jhapa mill' }]);
+    await server.db.pool.query(`update public.companies set labour_mode = 'attendance' where id = $1`, [company.id]);
+    const page: Page = await signedIn(company);
+    page.setDefaultTimeout(10_000);
+    await page.goto(`${server.url}/parties`);
+    await page.locator('.vm-parties__hub').getByRole('link', { name: /^Workers/ }).click();
+    await page.getByRole('navigation', { name: 'Labour' }).waitFor();
+    await page.getByRole('button', { name: 'Add worker' }).click();
+    await page.getByLabel('Name').fill('Bishnu Magar');
+    await page.getByLabel('Rate for a full day').fill('1200');
+    await page.getByRole('button', { name: 'Add worker' }).click();
+    await page.getByRole('link', { name: 'Bishnu Magar' }).waitFor();
+    await page.getByText('Rs. 1,200 / day').waitFor();
+    expect(await sql('select work_type, rate_kind, rate_paisa from public.workers where company_id = $1', [company.id])).toEqual([
+      { work_type: 'Jyami', rate_kind: 'daily', rate_paisa: 120000 },
+    ]);
+  });
 });

@@ -20,6 +20,7 @@ import type { Crew, Payee, Subcontractor } from './directory.ts';
 import { formatRate, type Worker } from './labour.ts';
 import { DeleteUnusedCard } from './PartyParts.tsx';
 import { PartyForm } from './PartyForm.tsx';
+import { supplierPath } from './SupplierPages.tsx';
 import { partyPath } from './PartiesPage.tsx';
 import { usePartyRows, type AnyPartyRow, type ListKind } from './partyRows.ts';
 import { WorkerForm } from './WorkerForm.tsx';
@@ -65,7 +66,7 @@ export function PromotePayee({ payeeId, supplierId }: { payeeId: string; supplie
     return (
       <p>
         {translate('partyDetail.nowASupplier')}{' '}
-        <Link to={`/suppliers/${encodeURIComponent(supplierId)}`}>{translate('partyDetail.openSupplier')}</Link>
+        <Link to={supplierPath(supplierId)}>{translate('partyDetail.openSupplier')}</Link>
         {translate('partyDetail.earlierExpensesStayHere')}
       </p>
     );
@@ -77,7 +78,7 @@ export function PromotePayee({ payeeId, supplierId }: { payeeId: string; supplie
     try {
       const supplier = await callRpc<string>('promote_payee', { p_payee: payeeId });
       await invalidateFor(client, 'parties', 'ledger');
-      navigate(`/suppliers/${encodeURIComponent(supplier)}`);
+      navigate(supplierPath(supplier));
     } catch (error) {
       setFailure(error);
       setBusy(false);

@@ -1,5 +1,6 @@
 import '@testing-library/jest-dom/vitest';
 import { screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { Route, Routes } from 'react-router';
 import { renderWithProviders, stubBackend, target } from '../lib/projectsTesting.tsx';
 import { PartiesPage } from './PartiesPage.tsx';
@@ -72,5 +73,33 @@ describe('the crew pages', () => {
     renderWithProviders(pages, { address: '/crews/c2/details' });
     expect(await screen.findByText('Any project')).toBeInTheDocument();
     expect(screen.queryByText('No contact details yet.')).not.toBeInTheDocument();
+  });
+});
+
+describe('PromotePayee', () => {
+  const payee = { id: 'y1', company_id: 'company-1', name: 'Tamang Tanker', phone: null, kind: 'Water tanker', notes: null, is_cash: false, promoted_supplier_id: null, active: true };
+  const pages = (
+    <Routes>
+      <Route path="/payees/:partyId/details" element={<PartyInfoPage kind="payee" />} />
+    </Routes>
+  );
+
+  it('makes the payee a supplier and opens the supplier, on its details page until it has its own', async () => {
+    const user = userEvent.setup();
+    const fake = stubBackend((request) =>
+      target(request) === 'rpc/promote_payee' ? { status: 200, body: 's9' } : { status: 200, body: target(request) === 'payees' ? [payee] : [] },
+    );
+    renderWithProviders(pages, { address: '/payees/y1/details' });
+    await user.click(await screen.findByRole('button', { name: 'Make this a supplier' }));
+    await user.click(screen.getByRole('button', { name: 'Make supplier' }));
+    await vi.waitFor(() => expect(screen.getByTestId('address')).toHaveTextContent('/suppliers/s9/details'));
+    expect(fake.requests.find((r) => target(r) === 'rpc/promote_payee')?.body).toEqual({ p_payee: 'y1' });
+  });
+
+  it('links a payee that became a supplier to it, with no button, also for managers', async () => {
+    reply({ payees: [{ ...payee, active: false, promoted_supplier_id: 's9' }] });
+    renderWithProviders(pages, { address: '/payees/y1/details' });
+    expect(await screen.findByRole('link', { name: 'open supplier' })).toHaveAttribute('href', '/suppliers/s9/details');
+    expect(screen.queryByRole('button', { name: 'Make this a supplier' })).not.toBeInTheDocument();
   });
 });
