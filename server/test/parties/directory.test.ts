@@ -7,8 +7,9 @@ import { inTransaction, roleSettings } from '../../src/db/transaction.ts';
 import type { pg } from '../../src/db/types.ts';
 import { migrateAsBefore } from '../support/before-defs.ts';
 import { createEmptyDatabase } from '../support/db.ts';
-import { outcome, purchasingFixture, refusal, type Caller, type Fixture } from '../purchasing/fixture.ts';
-import { billPayload, headings, postedBill } from '../purchasing-bills/helpers.ts';
+import { outcome, purchasingFixture, refusal, slipPayload, type Caller, type Fixture } from '../purchasing/fixture.ts';
+import { billPayload, cementDelivery, headings, postedBill } from '../purchasing-bills/helpers.ts';
+import { post } from './books.ts';
 
 let f: Fixture;
 
@@ -108,6 +109,30 @@ describe('party writes', () => {
     ['stranger', '42501'],
   ])('lets %s add a subcontractor: %s', async (who, expected) => {
     expect(await outcome(addSubcontractor(who))).toBe(expected);
+  });
+
+  it.each<[Caller, string]>([
+    ['admin', 'ok'],
+    ['accounts', 'ok'],
+    ['manager', 'ok'],
+    ['staff', '42501'],
+    ['viewer', '42501'],
+    ['stranger', '42501'],
+  ])('lets %s add a crew, a payee and a worker, and rename them: %s', async (who, expected) => {
+    const rows = [
+      ['crews', `insert into public.crews (id, company_id, name) values ($1, $2, $3)`],
+      ['payees', `insert into public.payees (id, company_id, name) values ($1, $2, $3)`],
+      ['workers', `insert into public.workers (id, company_id, name, rate_paisa) values ($1, $2, $3, 100000)`],
+    ] as const;
+    for (const [table, sql] of rows) {
+      const id = randomUUID();
+      expect(await outcome(f.query(who, sql, [id, f.company, `${table} ${id.slice(0, 8)}`])), table).toBe(expected);
+      if (expected !== 'ok') await f.admin(sql, [id, f.company, `${table} ${id.slice(0, 8)}`]);
+      const rename = f.query(who, `update public.${table} set name = $2 where id = $1 returning id`, [id, `Renamed ${id.slice(0, 8)}`]);
+      // Another company's rows are not there to change.
+      if (who === 'stranger') expect(await rename, table).toEqual([]);
+      else expect(await outcome(rename), table).toBe(expected);
+    }
   });
 
   it('refuses a change by a member who may not make it, rather than changing no rows', async () => {
@@ -249,6 +274,20 @@ describe('promote_payee', () => {
     ]);
   });
 
+  it.each<[Caller, string]>([
+    ['admin', 'ok'],
+    ['accounts', 'ok'],
+    ['manager', 'ok'],
+    ['staff', '42501'],
+    ['viewer', '42501'],
+    // Another company's payee is not found.
+    ['stranger', 'P0002'],
+  ])('lets %s make a payee a supplier: %s', async (who, expected) => {
+    const payee = randomUUID();
+    await f.query('admin', `insert into public.payees (id, company_id, name) values ($1, $2, $3)`, [payee, f.company, `Promoted ${payee.slice(0, 8)}`]);
+    expect(await outcome(f.rpc(who, 'promote_payee', { p_payee: payee }))).toBe(expected);
+  });
+
   it('refuses the cash payee and a name a supplier has', async () => {
     const [cash] = await f.admin<{ id: string }>('select id from public.payees where company_id = $1 and is_cash', [f.company]);
     expect((await refusal(f.rpc('admin', 'promote_payee', { p_payee: cash.id }))).message).toBe('The cash payee cannot become a supplier.');
@@ -294,6 +333,50 @@ describe('delete_unused', () => {
     expect([await exists('suppliers', supplier), await exists('payees', payee)]).toEqual([true, true]);
   });
 
+  const TABLES: Record<string, string> = { supplier: 'suppliers', subcontractor: 'subcontractors', crew: 'crews', payee: 'payees', worker: 'workers' };
+  async function addParty(kind: string): Promise<string> {
+    const id = randomUUID();
+    const rate = kind === 'worker' ? ', rate_paisa' : '';
+    await f.query('admin', `insert into public.${TABLES[kind]} (id, company_id, name${rate}) values ($1, $2, $3${rate ? ', 100000' : ''})`,
+      [id, f.company, `${kind} ${id.slice(0, 8)}`]);
+    return id;
+  }
+
+  it.each(['supplier', 'subcontractor', 'payee'])('deletes a %s nothing refers to', async (kind) => {
+    const id = await addParty(kind);
+    await del('admin', kind, id);
+    expect(await exists(TABLES[kind], id)).toBe(false);
+  });
+
+  const labour = (column: 'crew_id' | 'worker_id') => (id: string) => f.admin(
+    `insert into public.labour_costs (id, company_id, project_id, ${column}, work_date, amount_paisa) values ($1, $2, $3, $4, '2025-01-05', 100)`,
+    [randomUUID(), f.company, f.projects[0], id]);
+  it.each<[string, string, (id: string) => Promise<unknown>]>([
+    ['supplier', 'a slip', (id) => f.rpc('staff', 'save_slip_draft', {
+      p_slip: slipPayload(f, [{ project_id: f.projects[0], material_id: f.cement, qty: 1, unit_id: f.units.bag }], { supplier_id: id }),
+    })],
+    ['supplier', 'a delivery', (id) => cementDelivery(f, 1, { supplier: id })],
+    ['supplier', 'a refund', (id) => f.admin(
+      `insert into public.refunds (id, company_id, supplier_id, project_id, refund_date, amount_paisa, method) values ($1, $2, $3, $4, '2025-01-10', 50, 'cash')`,
+      [randomUUID(), f.company, id, f.projects[0]])],
+    ['subcontractor', 'a work package', (id) => f.admin(
+      `insert into public.work_packages (id, company_id, project_id, subcontractor_id, scope) values ($1, $2, $3, $4, 'Plaster')`,
+      [randomUUID(), f.company, f.projects[0], id])],
+    ['crew', 'a labour cost', labour('crew_id')],
+    ['worker', 'a labour cost', labour('worker_id')],
+    ['worker', 'a journal document', (id) => post(f, randomUUID(), 'payment', 'worker', id, [{ project: f.projects[0], balance: -100, cash: 100 }])],
+    ['subcontractor', 'an opening balance', (id) => f.admin(
+      `insert into public.party_opening_balances (id, company_id, party_kind, party_id, cutover_date, amount_paisa) values ($1, $2, 'subcontractor', $3, '2025-01-01', 500)`,
+      [randomUUID(), f.company, id])],
+  ])('refuses a %s that %s refers to and leaves it whole', async (kind, _ref, refer) => {
+    const id = await addParty(kind);
+    await refer(id);
+    expect(await refusal(del('admin', kind, id))).toEqual({
+      code: 'P0001', message: `This ${kind} is used in records, so it cannot be deleted. Mark it inactive instead.`,
+    });
+    expect(await exists(TABLES[kind], id)).toBe(true);
+  });
+
   it('never deletes the cash payee, nor a project\'s own crew on its own', async () => {
     const [cash] = await f.admin<{ id: string }>('select id from public.payees where company_id = $1 and is_cash', [f.company]);
     expect((await refusal(del('admin', 'payee', cash.id))).code).toBe('P0001');
@@ -318,5 +401,11 @@ describe('delete_unused', () => {
       code: 'P0001', message: 'This project has records or assigned staff, so it cannot be deleted.',
     });
     expect(await exists('projects', used)).toBe(true);
+
+    const staffed = randomUUID();
+    await f.admin(`insert into public.projects (id, company_id, name, code) values ($1, $2, 'Staffed', 'S1')`, [staffed, f.company]);
+    await f.admin('insert into public.project_assignments (company_id, project_id, user_id) values ($1, $2, $3)', [f.company, staffed, f.users.staff]);
+    expect((await refusal(del('admin', 'project', staffed))).message).toBe('This project has records or assigned staff, so it cannot be deleted.');
+    expect(await exists('projects', staffed)).toBe(true);
   });
 });

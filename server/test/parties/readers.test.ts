@@ -2,8 +2,11 @@
 // worker's advance, usable held money, package figures, and who reads which cost rows.
 import { randomUUID } from 'node:crypto';
 import { outcome, purchasingFixture, refusal, type Caller, type Fixture } from '../purchasing/fixture.ts';
+import { post as postAs, reverse, settle as settleAs, type Share } from './books.ts';
 
 let f: Fixture;
+const post = (doc: string, docKind: string, partyKind: string, party: string, shares: Share[]) => postAs(f, doc, docKind, partyKind, party, shares);
+const settle = (payment: string, doc: string, project: string, amount: number, party: string) => settleAs(f, payment, doc, project, amount, party);
 let p1: string;
 let p2: string;
 const ids = {
@@ -22,32 +25,6 @@ const ids = {
   subPay: randomUUID(),
   refund: randomUUID(),
 };
-
-interface Share {
-  project: string | null;
-  balance: number;
-  cash: number;
-}
-
-/** Posts a document through the books helpers, as a document's procedure does. */
-async function post(doc: string, docKind: string, partyKind: string, party: string, shares: Share[]): Promise<void> {
-  const balance = shares.reduce((s, x) => s + x.balance, 0);
-  const cash = shares.reduce((s, x) => s + x.cash, 0);
-  await f.admin(
-    `select velmora_private.books_lock_party($1, $4),
-            velmora_private.books_post($1, $2, $3, $5, $4, '2025-01-10', $6, $7,
-              (select array_agg(row((x ->> 'project')::uuid, (x ->> 'balance')::bigint, (x ->> 'cash')::bigint)::velmora_private.books_share)
-                 from jsonb_array_elements($8::jsonb) x))`,
-    [f.company, docKind, doc, party, partyKind, balance, cash, JSON.stringify(shares)],
-  );
-}
-
-async function settle(payment: string, doc: string, project: string, amount: number, party: string): Promise<void> {
-  await f.admin(
-    `select velmora_private.books_lock_party($1, $6), velmora_private.books_settle($1, $2, $3, $4, $5, '2025-01-11')`,
-    [f.company, payment, doc, project, amount, party],
-  );
-}
 
 beforeAll(async () => {
   f = await purchasingFixture();
@@ -246,8 +223,7 @@ describe('refunds and reversals', () => {
       [ids.refund, f.company, ids.supplier, p1, f.users.admin],
     );
     await post(ids.refund, 'refund', 'supplier', ids.supplier, [{ project: p1, balance: 250, cash: -250 }]);
-    await f.admin(`select velmora_private.books_lock_party($1, $2), velmora_private.books_reverse($1, $3, '2025-01-12', 'Entered twice')`,
-      [f.company, ids.supplier, ids.refund]);
+    await reverse(f, ids.refund, ids.supplier, 'Entered twice');
     expect(await f.query('finStaff', 'select refund_id, reason from public.reversals')).toEqual([{ refund_id: ids.refund, reason: 'Entered twice' }]);
     expect(await f.query('staff', 'select id from public.reversals')).toEqual([]);
     expect(await f.query('finStaff', 'select id from public.refunds')).toEqual([{ id: ids.refund }]);

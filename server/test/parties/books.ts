@@ -1,0 +1,33 @@
+// Posting through the books helpers, as a document's procedure does, for fixtures whose writers
+// come later.
+import type { Fixture } from '../purchasing/fixture.ts';
+
+export interface Share {
+  project: string | null;
+  balance: number;
+  cash: number;
+}
+
+export async function post(f: Fixture, doc: string, docKind: string, partyKind: string, party: string, shares: Share[]): Promise<void> {
+  const balance = shares.reduce((s, x) => s + x.balance, 0);
+  const cash = shares.reduce((s, x) => s + x.cash, 0);
+  await f.admin(
+    `select velmora_private.books_lock_party($1, $4),
+            velmora_private.books_post($1, $2, $3, $5, $4, '2025-01-10', $6, $7,
+              (select array_agg(row((x ->> 'project')::uuid, (x ->> 'balance')::bigint, (x ->> 'cash')::bigint)::velmora_private.books_share)
+                 from jsonb_array_elements($8::jsonb) x))`,
+    [f.company, docKind, doc, party, partyKind, balance, cash, JSON.stringify(shares)],
+  );
+}
+
+export async function settle(f: Fixture, payment: string, doc: string, project: string, amount: number, party: string): Promise<void> {
+  await f.admin(
+    `select velmora_private.books_lock_party($1, $6), velmora_private.books_settle($1, $2, $3, $4, $5, '2025-01-11')`,
+    [f.company, payment, doc, project, amount, party],
+  );
+}
+
+export async function reverse(f: Fixture, doc: string, party: string, reason: string): Promise<void> {
+  await f.admin(`select velmora_private.books_lock_party($1, $2), velmora_private.books_reverse($1, $3, '2025-01-12', $4)`,
+    [f.company, party, doc, reason]);
+}
