@@ -13,6 +13,16 @@ import { post } from './books.ts';
 
 let f: Fixture;
 
+/** Who may manage parties, and what a party write of theirs gives. */
+const MANAGE_PARTIES: [Caller, string][] = [
+  ['admin', 'ok'],
+  ['accounts', 'ok'],
+  ['manager', 'ok'],
+  ['staff', '42501'],
+  ['viewer', '42501'],
+  ['stranger', '42501'],
+];
+
 beforeAll(async () => {
   f = await purchasingFixture();
   // Registration makes the cash payee; the fixture's companies are made by hand.
@@ -100,25 +110,11 @@ describe('each project and company', () => {
 });
 
 describe('party writes', () => {
-  it.each<[Caller, string]>([
-    ['admin', 'ok'],
-    ['accounts', 'ok'],
-    ['manager', 'ok'],
-    ['staff', '42501'],
-    ['viewer', '42501'],
-    ['stranger', '42501'],
-  ])('lets %s add a subcontractor: %s', async (who, expected) => {
+  it.each(MANAGE_PARTIES)('lets %s add a subcontractor: %s', async (who, expected) => {
     expect(await outcome(addSubcontractor(who))).toBe(expected);
   });
 
-  it.each<[Caller, string]>([
-    ['admin', 'ok'],
-    ['accounts', 'ok'],
-    ['manager', 'ok'],
-    ['staff', '42501'],
-    ['viewer', '42501'],
-    ['stranger', '42501'],
-  ])('lets %s add a crew, a payee and a worker, and rename them: %s', async (who, expected) => {
+  it.each(MANAGE_PARTIES)('lets %s add a crew, a payee and a worker, and rename them: %s', async (who, expected) => {
     const rows = [
       ['crews', `insert into public.crews (id, company_id, name) values ($1, $2, $3)`],
       ['payees', `insert into public.payees (id, company_id, name) values ($1, $2, $3)`],
@@ -274,15 +270,8 @@ describe('promote_payee', () => {
     ]);
   });
 
-  it.each<[Caller, string]>([
-    ['admin', 'ok'],
-    ['accounts', 'ok'],
-    ['manager', 'ok'],
-    ['staff', '42501'],
-    ['viewer', '42501'],
-    // Another company's payee is not found.
-    ['stranger', 'P0002'],
-  ])('lets %s make a payee a supplier: %s', async (who, expected) => {
+  // Another company's payee is not found.
+  it.each(MANAGE_PARTIES.map(([who, r]) => [who, who === 'stranger' ? 'P0002' : r]))('lets %s make a payee a supplier: %s', async (who, expected) => {
     const payee = randomUUID();
     await f.query('admin', `insert into public.payees (id, company_id, name) values ($1, $2, $3)`, [payee, f.company, `Promoted ${payee.slice(0, 8)}`]);
     expect(await outcome(f.rpc(who, 'promote_payee', { p_payee: payee }))).toBe(expected);
