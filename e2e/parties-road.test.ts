@@ -1,8 +1,9 @@
 // The party directory in the browser, as a new company walks it: the hub, a subcontractor added,
-// its details and edit pages, then deleted; the project's own crew; the cash payee from the
-// suppliers list.
+// its details and edit pages, then deleted; the project's own crew and a crew of any project; the
+// cash payee from the suppliers list; workers and crews in attendance mode; a payee made a
+// supplier; and site staff, who see no money and whose edit is refused in the form.
 import type { Page } from 'playwright-core';
-import { addProjects } from './support/accounts.ts';
+import { addProjects, addSiteStaff } from './support/accounts.ts';
 import { test } from './support/app.ts';
 
 describe("the party directory's road", () => {
@@ -55,6 +56,11 @@ describe("the party directory's road", () => {
 
     await page.goto(`${server.url}/crews`);
     await page.getByRole('link', { name: /M-01 crew/ }).waitFor();
+    await page.getByRole('button', { name: 'Add crew' }).click();
+    await page.getByLabel('Name').fill('Roaming crew');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('link', { name: /Roaming crew/ }).waitFor();
+    expect(await sql(`select project_id from public.crews where company_id = $1 and name = 'Roaming crew'`, [company.id])).toEqual([{ project_id: null }]);
 
     await page.goto(`${server.url}/suppliers`);
     await page.getByRole('link', { name: /Other services/ }).click();
@@ -80,5 +86,62 @@ describe("the party directory's road", () => {
     expect(await sql('select work_type, rate_kind, rate_paisa from public.workers where company_id = $1', [company.id])).toEqual([
       { work_type: 'Jyami', rate_kind: 'daily', rate_paisa: 120000 },
     ]);
+
+    await page.getByRole('button', { name: 'Add worker' }).click();
+    await page.getByLabel('Name').fill('Sunita Rai');
+    await page.getByLabel('Hour').check();
+    await page.getByLabel('Rate for an hour').fill('200');
+    await page.getByRole('button', { name: 'Add worker' }).click();
+    await page.getByRole('link', { name: 'Sunita Rai' }).waitFor();
+    await page.getByText('Rs. 200 / hour').waitFor();
+
+    // A new crew needs its project.
+    await page.goto(`${server.url}/crews`);
+    await page.getByRole('button', { name: 'Add crew' }).click();
+    const project = page.getByLabel('Project', { exact: true });
+    expect(await project.getAttribute('required')).not.toBeNull();
+    expect(await project.locator('option').first().textContent()).toBe('Choose a project');
+  });
+
+  test('makes a payee a supplier and opens its details, then its rates', async ({ server, company, signedIn, sql }) => {
+    const page: Page = await signedIn(company);
+    page.setDefaultTimeout(10_000);
+    await page.goto(`${server.url}/payees`);
+    await page.getByRole('button', { name: 'Add payee' }).click();
+    await page.getByLabel('Name').fill('Tamang Tanker');
+    await page.getByLabel('Type of service').fill('Water tanker');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('link', { name: /Tamang Tanker/ }).click();
+    await page.getByRole('button', { name: 'Make this a supplier' }).click();
+    await page.getByRole('button', { name: 'Make supplier' }).click();
+    await page.waitForURL(/\/suppliers\/[^/]+\/details$/);
+    await page.getByRole('heading', { name: 'Details', level: 1 }).waitFor();
+    const [supplier] = await sql<{ id: string; categories: string[] }>('select id, categories from public.suppliers where company_id = $1', [company.id]);
+    expect(supplier.categories).toEqual(['Water tanker']);
+    expect(page.url()).toBe(`${server.url}/suppliers/${supplier.id}/details`);
+    await page.goto(`${server.url}/suppliers/${supplier.id}/rates`);
+    await page.getByRole('heading', { name: 'Their rates', level: 1 }).waitFor();
+    await page.getByText('No posted bills with rates yet.').waitFor();
+  });
+
+  test('shows site staff the lists without money and refuses their edit typed in by address in the form', async ({ server, company, signedIn, sql }) => {
+    await addProjects(server, company, [{ code: 'M-03', name: 'Dhankuta school' }]);
+    const [{ id }] = await sql<{ id: string }>(
+      `insert into public.subcontractors (id, company_id, name, phone) values (gen_random_uuid(), $1, 'Limbu Tiling', '9842000001') returning id`, [company.id]);
+    const staff = await addSiteStaff(server, company, ['M-03']);
+    const page: Page = await signedIn(staff);
+    page.setDefaultTimeout(10_000);
+    await page.goto(`${server.url}/subcontractors`);
+    // The list opens on the member's project, where the subcontractor has no package yet.
+    await page.getByText('Show all projects').click();
+    await page.getByRole('link', { name: /Limbu Tiling/ }).waitFor();
+    await page.getByText('9842000001').waitFor();
+    expect(await page.getByText(/^Total/).count()).toBe(0);
+
+    await page.goto(`${server.url}/subcontractors/${id}/edit`);
+    await page.getByLabel('Phone').fill('9842000002');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByText('You are not allowed to do this.').waitFor();
+    expect(await sql('select phone from public.subcontractors where id = $1', [id])).toEqual([{ phone: '9842000001' }]);
   });
 });

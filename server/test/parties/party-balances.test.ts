@@ -59,6 +59,17 @@ describe('party_balances', () => {
     expect(rowOf(rows, f.suppliers.second)).toMatchObject({ balance_paisa: 0, charged_paisa: 0 });
   });
 
+  it.each(['subcontractor', 'crew', 'payee', 'worker'])('gives every %s a row', async (kind) => {
+    const table = `${kind}s`;
+    const rate = kind === 'worker' ? ', rate_paisa' : '';
+    await f.query('admin', `insert into public.${table} (id, company_id, name${rate}) values (gen_random_uuid(), $1, 'One'${rate ? ', 100000' : ''}),
+      (gen_random_uuid(), $1, 'Two'${rate ? ', 100000' : ''})`, [f.company]);
+    const ids = (await f.admin<{ id: string }>(`select id from public.${table} where company_id = $1`, [f.company])).map((r) => r.id);
+    const rows = await f.query<BalanceRow>('admin', 'select * from public.party_balances($1, $2)', [f.company, kind]);
+    expect(rows.map((r) => r.party_id).sort()).toEqual(ids.sort());
+    expect(rows.every((r) => Number(r.balance_paisa) === 0)).toBe(true);
+  });
+
   it('gives two readers who see all projects the same figures', async () => {
     expect(await balances('admin')).toEqual(await balances('accounts'));
   });

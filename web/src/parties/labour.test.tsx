@@ -65,6 +65,8 @@ describe('labourEntryPath', () => {
     ['day_total', { project: 'p1', crew: 'c1' }, '/labour/new?project=p1&crew=c1'],
     ['day_total', { crew: 'c1' }, '/labour/new?crew=c1'],
     ['attendance', { project: 'p1' }, '/labour/crew?project=p1'],
+    ['attendance', {}, '/labour/crew'],
+    ['attendance', { crew: 'c1' }, '/crews/c1'],
     ['attendance', { project: 'p1', crew: 'c1' }, '/crews/c1'],
   ])('in %s mode with %o goes to %s', (mode, where, path) => {
     expect(labourEntryPath({ labour_mode: mode }, where)).toBe(path);
