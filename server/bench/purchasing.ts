@@ -1,6 +1,7 @@
 // The purchasing part of npm run bench, on the database TEST_DATABASE_URL names (embedded when
 // unset): a generated company of deliveries and posted bills over 20 projects, then the bills
-// list page, bill_preview of a 30-line bill and post_bill from 20 concurrent clients, over HTTP.
+// list page, bill_preview of a 30-line bill and post_bill from 20 concurrent clients, over HTTP;
+// then 2,000 payees: the payees list's rows through REST against the driver, and the balance readers.
 import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -156,6 +157,35 @@ async function main(): Promise<void> {
     };
     await postConcurrently(`post_bill, ${POSTERS} clients, one supplier`, () => f.suppliers.main);
     await postConcurrently(`post_bill, ${POSTERS} clients, own suppliers`, (i) => others[i]);
+
+    // The party directory: 2,000 payees, their full rows read as the payees list reads them,
+    // through REST and as the same statement on the driver, and the balance readers.
+    await f.admin(
+      `insert into public.payees (id, company_id, name, phone, kind)
+       select gen_random_uuid(), $1, 'Bench payee ' || i, '98' || lpad(i::text, 8, '0'), 'Machine owner' from generate_series(1, 2000) i`,
+      [f.company],
+    );
+    const payeeRows = () => call(`/payees?select=*&company_id=eq.${f.company}&order=name`);
+    const payeeSql = () => f.query('admin', 'select * from public.payees where company_id = $1 order by name', [f.company]);
+    const p50 = async (fn: () => Promise<unknown>) => {
+      for (let i = 0; i < 5; i++) await fn();
+      const runs: number[] = [];
+      for (let i = 0; i < 40; i++) {
+        const t = performance.now();
+        await fn();
+        runs.push(performance.now() - t);
+      }
+      return percentile(runs.sort((a, b) => a - b), 0.5);
+    };
+    const ratios: number[] = [];
+    for (let round = 0; round < 5; round++) ratios.push((await p50(payeeRows)) / (await p50(payeeSql)));
+    ratios.sort((a, b) => a - b);
+    console.log(`${'payees rows, 2,000: REST / driver'.padEnd(34)} | p50 ratio ${ratios[2].toFixed(2)}x (rounds ${ratios.map((r) => r.toFixed(2)).join(' ')})`);
+    await timed('payees rows through REST', payeeRows);
+    await timed('payees rows on the driver', payeeSql);
+    await timed('party_balances of payees', () => rpc('party_balances', { p_company: f.company, p_kind: 'payee' }));
+    await timed('party_balances of suppliers', () => rpc('party_balances', { p_company: f.company, p_kind: 'supplier' }));
+    await timed('crew_balances', () => rpc('crew_balances', { p_company: f.company }));
   } finally {
     await app.close();
     await f.close();
