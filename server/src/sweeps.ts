@@ -1,6 +1,7 @@
 // The server's clean-ups of what is left behind (photo files, old sessions): run on start and then
 // every interval, one round at a time, each sweep in turn, so that one failing leaves the others be.
 import type { SweepLog } from './files/index.ts';
+import { failureOf } from './files/sweeper.ts';
 
 export interface Sweep {
   /** What it sweeps, as the log names it. */
@@ -12,10 +13,6 @@ export interface Sweep {
 export interface Sweeper {
   /** Stops the timer and waits for a round under way to finish its batch. */
   stop(): Promise<void>;
-}
-
-function failureOf(e: unknown): string {
-  return e instanceof Error ? e.message : typeof e;
 }
 
 export function startSweeps(sweeps: readonly Sweep[], opts: { intervalSeconds: number; log: SweepLog }): Sweeper {

@@ -297,7 +297,7 @@ declare
   v_company uuid;
 begin
   select w.company_id into v_company from public.workers w where w.id = p_worker;
-  if v_company is null or not velmora_private.is_member(v_company)
+  if v_company is null
      or not (velmora_private.has_right(v_company, 'can_view_finance')
              or velmora_private.has_right(v_company, 'can_record_payments')) then
     return 0;

@@ -3,6 +3,7 @@
 // header parameter that changes how the token is read, and one refusal for anything malformed.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { jwtRefusal } from './api-error.ts';
+import { UUID } from '../ids.ts';
 
 export const ACCESS_TOKEN_AUDIENCE = 'authenticated';
 export const ACCESS_TOKEN_ISSUER = 'velmora';
@@ -60,7 +61,6 @@ export async function signAccessToken(
   return { token: `${input}.${signature(opts.secret, input)}`, expiresIn, expiresAt: iat + expiresIn };
 }
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const SEGMENT = /^[A-Za-z0-9_-]+$/;
 // Far more than a token of ours takes; a huge one is refused before any decoding.
 const MAX_TOKEN_LENGTH = 8192;

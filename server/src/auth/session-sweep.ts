@@ -6,8 +6,8 @@ import type { pg } from '../db/types.ts';
 import { inOwnerTransaction } from './db.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-export const ENDED_SESSION_KEEP_MS = 30 * DAY_MS;
-export const REPLACED_TOKEN_KEEP_MS = 90 * DAY_MS;
+const ENDED_SESSION_KEEP_MS = 30 * DAY_MS;
+const REPLACED_TOKEN_KEEP_MS = 90 * DAY_MS;
 const DEFAULT_BATCH_SIZE = 500;
 
 export interface SessionSweepOptions {

@@ -1,6 +1,7 @@
 import type { pg } from '../db/types.ts';
 import type { Queryable } from './db.ts';
 import { newRefreshToken, refreshTokenHash, successorToken, type RefreshTokenKeys } from './refresh-tokens.ts';
+import { UUID } from '../ids.ts';
 
 export type SessionEndReason = 'logout' | 'password_changed' | 'refresh_token_reused';
 
@@ -32,8 +33,6 @@ export async function createSession(
   const row = r.rows[0];
   return row ? { sessionId: row.session_id, userId, email: row.email, refreshToken } : null;
 }
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 const LIVE_SESSION = `select u.email from auth.sessions s join auth.users u on u.id = s.user_id
                        where s.id = $1 and s.user_id = $2 and s.revoked_at is null`;

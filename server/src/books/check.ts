@@ -1,5 +1,6 @@
 // Runs the books' invariant check (velmora_private.books_check) over one company or all of them.
 import type { pg } from '../db/types.ts';
+import { UUID } from '../ids.ts';
 
 export interface BooksFailure {
   companyId: string;
@@ -11,8 +12,6 @@ export interface BooksReport {
   companies: number;
   failures: BooksFailure[];
 }
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** Checks the given company, or every company when none is given. */
 export async function checkBooks(client: pg.PoolClient, companyId?: string): Promise<BooksReport> {

@@ -22,7 +22,7 @@ export interface IdentifyOptions {
    * 'in-transaction': the token's session is checked in the opening message of the request's
    * own transaction, so only a caller that runs one transaction (ctx.run) may ask for it.
    */
-  session?: 'now' | 'in-transaction';
+  session?: 'in-transaction';
 }
 
 export const ANONYMOUS: DbIdentity = { role: 'velmora_anon', claims: null };
@@ -44,7 +44,7 @@ export type Runner = <T>(
  * travel together (the simple protocol takes several statements; the values are quoted here,
  * and are the server's own: a role name, verified claims, numbers).
  */
-export function openingSql(readOnly: boolean, settings: Record<string, string>, check: SessionCheck | null): string {
+function openingSql(readOnly: boolean, settings: Record<string, string>, check: SessionCheck | null): string {
   const statements = [readOnly ? 'begin read only' : 'begin'];
   if (check) statements.push(check.sql);
   const entries = Object.entries(settings);

@@ -15,6 +15,7 @@ import {
   attachmentTakesFile, findAttachment, lockAttachmentFile, markRemoved, markUploaded, readableAttachments, type AttachmentAccess,
 } from './attachments.ts';
 import { inspectStoredImage } from './stored-image.ts';
+import { UUID } from '../ids.ts';
 
 export const ATTACHMENT_BUCKET = 'attachments';
 /** An upload follows its address at once; a slow phone still has time for a large photo. */
@@ -22,8 +23,6 @@ export const UPLOAD_ADDRESS_SECONDS = 30 * 60;
 /** Photo lists are read again after four minutes but may stay on screen for hours. */
 export const READ_ADDRESS_SECONDS = 6 * 3600;
 export const MAX_READ_IDS = 500;
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export function attachmentObjectKey(companyId: string, attachmentId: string): string {
   return `${companyId}/${attachmentId}`;

@@ -31,7 +31,8 @@ interface QueuedFile {
   company_id: string;
 }
 
-function failureOf(e: unknown): string {
+/** One line for the log from whatever a failed step threw. */
+export function failureOf(e: unknown): string {
   return e instanceof Error ? e.message : typeof e;
 }
 

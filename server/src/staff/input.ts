@@ -3,11 +3,11 @@
 import { parseLoginId, type LoginId } from '../../../web/src/shell/loginId.ts';
 import { passwordProblem } from '../auth/passwords.ts';
 import { FunctionRefusal } from '../functions/index.ts';
+import { UUID } from '../ids.ts';
 
 export const ROLES = ['admin', 'project_manager', 'site_staff', 'accounts', 'viewer'] as const;
 export type Role = (typeof ROLES)[number];
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const MAX_OP_KEY_LENGTH = 200;
 
 type Body = Record<string, unknown>;

@@ -13,7 +13,8 @@ import { translate } from '../lib/translate.ts';
 import { parseLoginId } from '../shell/loginId.ts';
 import { minPasswordLength } from '../shell/settings.ts';
 import { RightsPicker, RolePicker } from './StaffPickers.tsx';
-import { NO_RIGHTS, createStaff, seesAllProjects, type Rights } from './staffData.ts';
+import { seesAllProjects } from '../lib/status.ts';
+import { NO_RIGHTS, createStaff, type Rights } from './staffData.ts';
 
 export interface AddStaffValues {
   full_name: string;

@@ -11,6 +11,7 @@ import { AccentPicker } from './AccentPicker.tsx';
 import { LogoRow } from './LogoRow.tsx';
 import { SaveRow } from './SaveRow.tsx';
 import { saveCompany, type CompanyChange } from './settingsData.ts';
+import { orNull } from '../lib/text.ts';
 
 export interface CompanyDetails {
   name: string;
@@ -31,8 +32,6 @@ export function companyDetails(company: Company): CompanyDetails {
     accent: isAccent(company.accent) ? company.accent : 'teal',
   };
 }
-
-const orNull = (text: string): string | null => (text.trim() === '' ? null : text.trim());
 
 /** What the form writes: texts trimmed, blank ones as null. */
 export function companyChange(values: CompanyDetails): CompanyChange {

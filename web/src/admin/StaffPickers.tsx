@@ -1,7 +1,8 @@
 import { Checkbox } from '../components/inputs.tsx';
 import { roleLabels, type Role } from '../lib/status.ts';
 import { translate } from '../lib/translate.ts';
-import { ROLES, seesAllProjects, toggleRole, type Rights } from './staffData.ts';
+import { seesAllProjects } from '../lib/status.ts';
+import { ROLES, toggleRole, type Rights } from './staffData.ts';
 
 export function RolePicker({ roles, onChange, disabled }: { roles: Role[]; onChange: (roles: Role[]) => void; disabled?: boolean }) {
   return (

@@ -16,11 +16,6 @@ export interface Rights {
 
 export const NO_RIGHTS: Rights = { can_view_finance: false, can_record_payments: false, can_approve_slips: false };
 
-/** Admins and accounts staff see all projects and always see amounts. */
-export function seesAllProjects(roles: readonly Role[]): boolean {
-  return roles.includes('admin') || roles.includes('accounts');
-}
-
 /** A role ticked goes to the end of the list; unticked, it leaves it. */
 export function toggleRole(roles: readonly Role[], role: Role, on: boolean): Role[] {
   const without = roles.filter((r) => r !== role);

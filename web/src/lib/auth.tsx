@@ -16,6 +16,7 @@ import { applyAccent } from './accents.ts';
 import { backend, type Session } from './backend/index.ts';
 import type { DateDisplay } from './calendar.ts';
 import { deleteDrafts, listDrafts } from './drafts.ts';
+import { seesAllProjects } from './status.ts';
 import { translate } from './translate.ts';
 
 export { accessChanged, accessSignature } from './accessRecord.ts';
@@ -76,13 +77,13 @@ export function companySessionOf(auth: AuthState): CompanySession | null {
 export function derivedRights(profile: Profile | null, membership: Membership | null) {
   const roles: readonly Role[] = membership?.roles ?? [];
   const isAdmin = roles.includes('admin');
-  const seesAllProjects = isAdmin || roles.includes('accounts');
+  const seesAll = seesAllProjects(roles);
   const company = membership?.companies ?? null;
   return {
     roles,
     isAdmin,
-    seesAllProjects,
-    canSeeFinance: seesAllProjects || membership?.can_view_finance === true,
+    seesAllProjects: seesAll,
+    canSeeFinance: seesAll || membership?.can_view_finance === true,
     dateDisplay: profile?.date_display ?? company?.default_date_display ?? 'bs',
   } as const;
 }

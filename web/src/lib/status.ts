@@ -23,6 +23,11 @@ export type PostingStatus = 'posted' | 'reversed';
 export type LabelTone = readonly [label: string, tone: BadgeTone];
 export type LabelToneMap<V extends string> = { readonly [K in V]: LabelTone };
 
+/** Admins and accounts staff see all projects and always see amounts. */
+export function seesAllProjects(roles: readonly Role[]): boolean {
+  return roles.includes('admin') || roles.includes('accounts');
+}
+
 /** Like `lazyLabels`, with a fixed tone beside each text. */
 export function lazyLabelTones<V extends string>(entries: {
   readonly [K in V]: readonly [key: string, tone: BadgeTone];

@@ -15,6 +15,7 @@ import { useRefresh } from '../lib/refresh.ts';
 import { translate } from '../lib/translate.ts';
 import type { Crew, Payee, PaysBy, Subcontractor } from './directory.ts';
 import './parties.css';
+import { orNull } from '../lib/text.ts';
 
 export type FormKind = 'subcontractor' | 'crew' | 'payee';
 
@@ -49,11 +50,6 @@ export function partyFormValues(party?: EditedParty, projectId = ''): PartyFormV
     active: party?.active ?? true,
     pays_by: sub?.pays_by ?? 'direct',
   };
-}
-
-function orNull(text: string): string | null {
-  const trimmed = text.trim();
-  return trimmed === '' ? null : trimmed;
 }
 
 /** The columns the form writes for its kind. */

@@ -11,6 +11,7 @@ import { useRefresh } from '../lib/refresh.ts';
 import { translate } from '../lib/translate.ts';
 import { saveSupplier, type Supplier, type SupplierFields } from '../purchasing/suppliers.ts';
 import './suppliers.css';
+import { orNull } from '../lib/text.ts';
 
 export interface SupplierFormValues {
   name: string;
@@ -32,11 +33,6 @@ export function supplierFormValues(supplier?: Supplier): SupplierFormValues {
     categories: (supplier?.categories ?? []).join(', '),
     payment_terms: supplier?.payment_terms ?? '',
   };
-}
-
-function orNull(text: string): string | null {
-  const trimmed = text.trim();
-  return trimmed === '' ? null : trimmed;
 }
 
 /** What the form writes: trimmed texts, empty ones as null, the categories split at commas. */

@@ -12,6 +12,7 @@ import { useCompany } from '../lib/auth.tsx';
 import { errorMessage } from '../lib/errors.ts';
 import { translate } from '../lib/translate.ts';
 import { useCatalogWrite, useCostHeadings, useMaterials, useUnits, type CostHeading, type Material } from './catalog.ts';
+import { orNull } from '../lib/text.ts';
 
 interface MaterialValues {
   name: string;
@@ -22,11 +23,6 @@ interface MaterialValues {
 }
 
 const EMPTY: MaterialValues = { name: '', local_name: '', spec: '', default_unit_id: '', default_heading_id: '' };
-
-function orNull(text: string): string | null {
-  const trimmed = text.trim();
-  return trimmed === '' ? null : trimmed;
-}
 
 /** The columns written for the form's values. */
 export function materialRow(values: MaterialValues) {
