@@ -201,6 +201,41 @@ describe('party writes', () => {
     expect((await refusal(asStaff)).code).toBe('42501');
   });
 
+  it.each([
+    ['subcontractors', 'Magar Steel Works', ' magar STEEL works', 'subcontractors_unique_name'],
+    ['crews', 'Roof crew', ' ROOF crew ', 'crews_unique_name'],
+    // A project's own crew holds its name too.
+    ['crews', 'Gate crew', 'p1 crew', 'crews_unique_name'],
+    ['payees', 'Rana JCB', '  rana jcb', 'payees_unique_name'],
+  ])('refuses a second %s row named like %j under its constraint name', async (table, first, second, constraint) => {
+    const insert = (name: string) =>
+      f.query('manager', `insert into public.${table} (id, company_id, name) values ($1, $2, $3)`, [randomUUID(), f.company, name]);
+    await insert(first);
+    expect(await refusal(insert(second))).toMatchObject({ code: '23505', message: expect.stringContaining(constraint) });
+  });
+
+  // What a form sends for each kind, and a change of content under the same id.
+  it.each<[string, () => Record<string, unknown>, Record<string, unknown>]>([
+    ['subcontractors', () => ({ name: 'Thapa Shuttering', work_types: ['shuttering', 'steel'], pays_by: 'bills' }), { pays_by: 'direct' }],
+    ['crews', () => ({ name: 'Night crew', project_id: f.projects[0], phone: '9800000001' }), { project_id: null }],
+    ['payees', () => ({ name: 'Karki Excavator', kind: 'Machine owner', phone: '9800000002' }), { kind: 'Water tanker' }],
+    ['workers', () => ({ name: 'Ram', rate_kind: 'hourly', rate_paisa: 20000, work_type: 'Mason' }), { rate_paisa: 25000 }],
+  ])('answers a repeated insert of %s with the same content as done, and refuses other content', async (table, content, change) => {
+    const id = randomUUID();
+    const insert = (who: Caller, values: Record<string, unknown>) => {
+      const row = { id, company_id: f.company, ...values };
+      const cols = Object.keys(row);
+      return f.query(who, `insert into public.${table} (${cols.join(', ')}) values (${cols.map((_, i) => `$${i + 1}`).join(', ')})`,
+        Object.values(row));
+    };
+    await insert('manager', content());
+    expect(await outcome(insert('accounts', content()))).toBe('ok');
+    expect(await f.admin(`select count(*)::int as n from public.${table} where id = $1`, [id])).toEqual([{ n: 1 }]);
+    expect((await refusal(insert('manager', { ...content(), ...change }))).code).toBe('23505');
+    expect((await refusal(insert('staff', content()))).code).toBe('42501');
+    expect(await f.admin(`select count(*)::int as n from public.${table} where id = $1`, [id])).toEqual([{ n: 1 }]);
+  });
+
   it('refuses a party id that another party table holds', async () => {
     const taken = await refusal(addSubcontractor('admin', { id: f.suppliers.main }));
     expect(taken).toMatchObject({ code: '23505', message: expect.stringContaining('party_ids_pkey') });
@@ -251,6 +286,42 @@ describe('crew membership', () => {
     const crewName = (id: string) => rows.find((r) => r.id === id)?.crew_name;
     expect([crewName(onBoth), crewName(onAny), crewName(none)]).toEqual(['P1 crew', expect.stringMatching(/^Crew /), null]);
     expect(await f.query('otherStaff', 'select * from public.project_workers($1)', [f.projects[0]])).toEqual([]);
+  });
+});
+
+describe('project_workers by persona', () => {
+  let working: string;
+  let left: string;
+
+  beforeAll(async () => {
+    [working, left] = [await newWorker(), await newWorker({ active: false })];
+  });
+
+  // Whether each project's list reaches the caller: those who see the project get its working workers.
+  it.each<[Caller, string, string]>([
+    ['admin', 'listed', 'listed'],
+    ['accounts', 'listed', 'listed'],
+    ['manager', 'listed', 'none'],
+    ['staff', 'listed', 'none'],
+    ['finStaff', 'listed', 'none'],
+    ['otherStaff', 'none', 'listed'],
+    ['viewer', 'listed', 'none'],
+    ['stranger', 'none', 'none'],
+    ['anon', '42501', '42501'],
+  ])('gives %s the workers of P1: %s, of P2: %s', async (who, onP1, onP2) => {
+    const read = async (project: string): Promise<string> => {
+      try {
+        const rows = await f.query<{ id: string }>(who, 'select id from public.project_workers($1)', [project]);
+        if (rows.length === 0) return 'none';
+        const listed = rows.map((r) => r.id);
+        expect(listed).toContain(working);
+        expect(listed).not.toContain(left);
+        return 'listed';
+      } catch (e) {
+        return (e as { code?: string }).code ?? 'error';
+      }
+    };
+    expect([await read(f.projects[0]), await read(f.projects[1])]).toEqual([onP1, onP2]);
   });
 });
 
@@ -364,6 +435,32 @@ describe('delete_unused', () => {
       code: 'P0001', message: `This ${kind} is used in records, so it cannot be deleted. Mark it inactive instead.`,
     });
     expect(await exists(TABLES[kind], id)).toBe(true);
+  });
+
+  // Each kind made unused for every persona: only the company's admin deletes it; anyone else
+  // meets 42501 and the record stays.
+  it.each<[Caller, string]>([
+    ['admin', 'ok'],
+    ['accounts', '42501'],
+    ['manager', '42501'],
+    ['staff', '42501'],
+    ['finStaff', '42501'],
+    ['otherStaff', '42501'],
+    ['viewer', '42501'],
+    ['stranger', '42501'],
+    ['anon', '42501'],
+  ])('lets %s delete an unused record of each kind: %s', async (who, expected) => {
+    for (const kind of [...Object.keys(TABLES), 'project']) {
+      let id: string;
+      if (kind === 'project') {
+        id = randomUUID();
+        await f.admin(`insert into public.projects (id, company_id, name) values ($1, $2, $3)`, [id, f.company, `Unused ${id.slice(0, 8)}`]);
+      } else {
+        id = await addParty(kind);
+      }
+      expect(await outcome(del(who, kind, id)), kind).toBe(expected);
+      expect(await exists(kind === 'project' ? 'projects' : TABLES[kind], id), kind).toBe(expected !== 'ok');
+    }
   });
 
   it('never deletes the cash payee, nor a project\'s own crew on its own', async () => {
