@@ -1,16 +1,18 @@
 // The party directory in the browser, as a new company walks it: the hub, a subcontractor added,
-// its details and edit pages, then deleted; the project's own crew and a crew of any project; the
-// cash payee from the suppliers list; workers and crews in attendance mode; a payee made a
-// supplier; and site staff, who see no money and whose edit is refused in the form.
+// found by its kind of work, its details and edit pages, then deleted; a project created and its
+// own crew, and a crew of any project; the cash payee from the suppliers list; labour switched to
+// attendance in Settings, with workers and crews; a payee made a supplier; a supplier with a
+// posted bill that cannot be deleted; and site staff, who see no money and whose edit is refused
+// in the form.
 import type { Page } from 'playwright-core';
 import { addProjects, addSiteStaff } from './support/accounts.ts';
 import { test } from './support/app.ts';
+import { postedBill } from './support/records.ts';
 
 describe("the party directory's road", () => {
   test.scoped({ companyValues: { companyName: 'Mechi Builders', fullName: 'Sita Limbu' } });
 
-  test('adds, edits and deletes a subcontractor, and shows the own crew and the cash payee', async ({ server, company, signedIn, sql }) => {
-    await addProjects(server, company, [{ code: 'M-01', name: 'Ilam tea house' }]);
+  test('adds, finds, edits and deletes a subcontractor, and shows a new project\'s own crew and the cash payee', async ({ server, company, signedIn, sql }) => {
     const page: Page = await signedIn(company);
     const faults: string[] = [];
     page.on('response', (res) => {
@@ -41,6 +43,23 @@ describe("the party directory's road", () => {
     );
     expect(saved).toMatchObject({ work_types: ['plaster', 'tiling'], pays_by: 'bills' });
 
+    // With more than eight on the list it gets a search box, which finds a kind of work too.
+    await sql(
+      `insert into public.subcontractors (id, company_id, name, work_types)
+       select gen_random_uuid(), $1, 'Thekedar ' || i, array['masonry'] from generate_series(1, 8) i`,
+      [company.id],
+    );
+    await page.goto(`${server.url}/subcontractors`);
+    const cards = page.locator('.vm-parties__grid .vm-parties__name');
+    await expect.poll(() => cards.count()).toBe(9);
+    await page.getByLabel('Search Subcontractors').fill('TILING');
+    await expect.poll(() => cards.allTextContents()).toEqual([expect.stringContaining('Rai Plaster Works')]);
+    await page.getByLabel('Search Subcontractors').fill('masonry');
+    await expect.poll(() => cards.count()).toBe(8);
+    await page.getByLabel('Search Subcontractors').fill('');
+    await page.getByRole('link', { name: /Rai Plaster Works/ }).click();
+    await page.getByRole('heading', { name: 'Details', level: 1 }).waitFor();
+
     await page.getByRole('link', { name: 'Edit' }).click();
     await page.getByRole('heading', { name: 'Edit subcontractor', level: 1 }).waitFor();
     await page.getByLabel('Phone').fill('9842012345');
@@ -54,6 +73,14 @@ describe("the party directory's road", () => {
     await page.waitForURL(`${server.url}/subcontractors`);
     expect(await sql('select id from public.subcontractors where id = $1', [saved.id])).toEqual([]);
 
+    // A project created on its page comes with its own crew.
+    await page.goto(`${server.url}/projects/new`);
+    await page.getByRole('heading', { name: 'New project', level: 1 }).waitFor();
+    await page.getByLabel('Project code').fill('M-01');
+    await page.getByLabel('Project name').fill('Ilam tea house');
+    await page.getByLabel('Contract amount (Thekka Rakam)').fill('20,00,000');
+    await page.getByRole('button', { name: 'Create project' }).click();
+    await page.waitForURL(`${server.url}/projects`);
     await page.goto(`${server.url}/crews`);
     await page.getByRole('link', { name: /M-01 crew/ }).waitFor();
     await page.getByRole('button', { name: 'Add crew' }).click();
@@ -69,12 +96,20 @@ describe("the party directory's road", () => {
     expect(faults).toEqual([]);
   });
 
-  test('keeps workers in attendance mode: the hub lists them, a worker added shows in their table', async ({ server, company, signedIn, sql }) => {
+  test('keeps workers once labour is by attendance: the hub lists them, a worker added shows in their table', async ({ server, company, signedIn, sql }) => {
     await addProjects(server, company, [{ code: 'M-02', name: 'Jhapa mill' }]);
-    await server.db.pool.query(`update public.companies set labour_mode = 'attendance' where id = $1`, [company.id]);
     const page: Page = await signedIn(company);
     page.setDefaultTimeout(10_000);
+    await page.goto(`${server.url}/settings`);
+    await page.getByRole('heading', { name: 'Settings', level: 1 }).waitFor();
+    await page.getByRole('group', { name: 'Labour by' }).getByRole('button', { name: 'Attendance' }).click();
+    await page.getByText('Saved.').first().waitFor();
+    expect(await sql('select labour_mode from public.companies where id = $1', [company.id])).toEqual([{ labour_mode: 'attendance' }]);
+
     await page.goto(`${server.url}/parties`);
+    const hub = page.locator('.vm-parties__hub .vm-parties__name');
+    await hub.first().waitFor();
+    expect(await hub.allTextContents()).toEqual(['Suppliers', 'Subcontractors', 'Crews', 'Workers']);
     await page.locator('.vm-parties__hub').getByRole('link', { name: /^Workers/ }).click();
     await page.getByRole('navigation', { name: 'Labour' }).waitFor();
     await page.getByRole('button', { name: 'Add worker' }).click();
@@ -122,6 +157,22 @@ describe("the party directory's road", () => {
     await page.goto(`${server.url}/suppliers/${supplier.id}/rates`);
     await page.getByRole('heading', { name: 'Their rates', level: 1 }).waitFor();
     await page.getByText('No posted bills with rates yet.').waitFor();
+  });
+
+  test('refuses to delete a supplier with a posted bill and keeps it', async ({ server, company, signedIn, sql }) => {
+    await addProjects(server, company, [{ code: 'M-04', name: 'Birtamod store' }]);
+    const [{ id }] = await sql<{ id: string }>(
+      `insert into public.suppliers (id, company_id, name) values (gen_random_uuid(), $1, 'Kankai Cement') returning id`, [company.id]);
+    await postedBill(server, company, id, 'M-04');
+    expect(await sql('select status from public.supplier_bills where supplier_id = $1', [id])).toEqual([{ status: 'posted' }]);
+    const page: Page = await signedIn(company);
+    page.setDefaultTimeout(10_000);
+    await page.goto(`${server.url}/suppliers/${id}/edit`);
+    await page.getByRole('button', { name: 'Delete Kankai Cement' }).click();
+    await page.getByRole('button', { name: 'Yes, delete' }).click();
+    await page.getByText('This supplier is used in records, so it cannot be deleted. Mark it inactive instead.').waitFor();
+    expect(page.url()).toBe(`${server.url}/suppliers/${id}/edit`);
+    expect(await sql('select name from public.suppliers where id = $1', [id])).toEqual([{ name: 'Kankai Cement' }]);
   });
 
   test('shows site staff the lists without money and refuses their edit typed in by address in the form', async ({ server, company, signedIn, sql }) => {
