@@ -1033,49 +1033,37 @@ as $$
                              and velmora_private.may_see_project(p_company, e.project_id))))
 $$;
 
--- Payments from the journal alone; the payments subsystem replaces this view with one over its
--- own table, keeping these columns. A reversed payment keeps the split it had.
-create or replace view public.payment_summaries with (security_barrier) as
-with pay as (
-  select d.company_id, d.doc_id, d.party_kind, d.party_id, d.business_date, d.cash_paisa, d.posted_by,
-         velmora_private.books_is_reversed(d.company_id, d.doc_id) as reversed
-    from velmora_private.journal_documents d
-   where d.doc_kind = 'payment'
-),
-alloc as (
-  select e.company_id, e.doc_id, e.project_id, sum(e.cash_paisa) as amount
-    from velmora_private.journal_events e
-    join velmora_private.journal_entries en on en.id = e.entry_id
-   where e.doc_kind = 'payment' and e.project_id is not null and en.entry_kind <> 'reverse'
-   group by e.company_id, e.doc_id, e.project_id
-)
-select p.doc_id as id,
-       null::integer as number,
-       case when p.reversed then 'reversed' else 'posted' end as status,
-       p.business_date as payment_date,
-       null::text as method,
-       null::text as reference,
-       null::text as notes,
-       null::boolean as is_peski,
-       p.posted_by as created_by,
-       null::uuid as work_package_id,
-       case when p.party_kind = 'supplier' then p.party_id end as supplier_id,
-       case when p.party_kind = 'subcontractor' then p.party_id end as subcontractor_id,
-       case when p.party_kind = 'crew' then p.party_id end as crew_id,
-       case when p.party_kind = 'payee' then p.party_id end as payee_id,
-       case when p.party_kind = 'worker' then p.party_id end as worker_id,
+-- Payments with their split and what of them is matched to documents. A reversed payment keeps
+-- the split it had.
+drop view if exists public.payment_summaries;
+create view public.payment_summaries with (security_barrier) as
+select p.id,
+       p.number,
+       p.status,
+       p.payment_date,
+       p.method,
+       p.reference,
+       p.notes,
+       p.is_peski,
+       p.created_by,
+       p.work_package_id,
+       p.supplier_id,
+       p.subcontractor_id,
+       p.crew_id,
+       p.payee_id,
+       p.worker_id,
        p.party_id,
        p.company_id,
-       coalesce((select array_agg(a.project_id order by a.project_id) from alloc a
-                  where a.company_id = p.company_id and a.doc_id = p.doc_id and a.amount <> 0), '{}') as project_ids,
+       coalesce((select array_agg(a.project_id order by a.project_id) from public.payment_allocations a
+                  where a.payment_id = p.id and a.project_id is not null and a.amount_paisa <> 0), '{}') as project_ids,
        null::text as paid_for,
-       p.cash_paisa as amount_paisa,
-       coalesce((select sum(a.amount) from alloc a where a.company_id = p.company_id and a.doc_id = p.doc_id), 0)::bigint
-         as allocated_paisa,
+       p.amount_paisa,
+       coalesce((select sum(a.amount_paisa) from public.payment_allocations a
+                  where a.payment_id = p.id and a.project_id is not null), 0)::bigint as allocated_paisa,
        coalesce((select sum(s.amount_paisa) from velmora_private.settlements s
-                  where s.company_id = p.company_id and s.payment_id = p.doc_id), 0)::bigint as settled_paisa
-  from pay p
- where velmora_private.sees_all_projects(p.company_id) or velmora_private.books_doc_visible(p.company_id, p.doc_id);
+                  where s.company_id = p.company_id and s.payment_id = p.id), 0)::bigint as settled_paisa
+  from public.payments p
+ where velmora_private.books_doc_visible(p.company_id, p.id);
 
 -- A payment's allocations to projects: its posting and each re-split, per project, signed.
 create or replace view public.payment_allocation_events with (security_barrier) as
@@ -1183,7 +1171,8 @@ revoke execute on function
 grant execute on function
   velmora_private.books_settleable_kinds(), velmora_private.books_rupees(bigint),
   velmora_private.books_party_lock_key(uuid, uuid), velmora_private.books_lock_party(uuid, uuid),
-  velmora_private.books_party_is_locked(uuid, uuid), velmora_private.books_lock_document_party(uuid, uuid),
+  velmora_private.books_party_is_locked(uuid, uuid), velmora_private.books_require_party_lock(uuid, uuid),
+  velmora_private.books_lock_document_party(uuid, uuid),
   velmora_private.books_is_reversed(uuid, uuid), velmora_private.party_journal_totals(uuid, date, timestamptz),
   velmora_private.books_owed(uuid, uuid, uuid), velmora_private.books_cash(uuid, uuid, uuid),
   velmora_private.books_matched_on(uuid, uuid, uuid), velmora_private.books_matched_from(uuid, uuid, uuid),

@@ -315,8 +315,8 @@ begin
 end
 $$;
 
--- A party's payment money free on one project, for the finance or payment right there. Until
--- payments carry their work package, p_package leaves nothing out.
+-- A party's payment money free on one project, for the finance or payment right there. With a
+-- package, the money of payments tied to another package is left out.
 create or replace function public.party_usable_held(p_party uuid, p_project uuid, p_package uuid default null) returns bigint
 language plpgsql stable security definer set search_path = pg_catalog
 as $$
@@ -332,15 +332,18 @@ begin
   return coalesce((
     select sum(greatest(f.cash_paisa - f.settled_paisa, 0))
       from velmora_private.books_payment_free f
-     where f.company_id = v_company and f.party_id = p_party and f.project_id = p_project), 0);
+     where f.company_id = v_company and f.party_id = p_party and f.project_id = p_project
+       and (p_package is null or not exists (
+             select 1 from public.payments pay
+              where pay.id = f.payment_id and pay.work_package_id is not null and pay.work_package_id <> p_package))), 0);
 end
 $$;
 
 -- Work packages ----------------------------------------------------------------------------------------
 
 -- Each package of a project: agreed value, approved work (the journal of its posted bills, a
--- reversal netting out), claims still in draft, what was paid for it (until payments carry their
--- package: the matches against its bills), what is left to pay and of the agreed value.
+-- reversal netting out), claims still in draft, what was paid for it (the standing payments that
+-- carry the package, their money on its project), what is left to pay and of the agreed value.
 create or replace function public.work_package_figures(p_project uuid)
 returns table (work_package_id uuid, agreed_value_paisa bigint, approved_paisa bigint, pending_claims_paisa bigint,
                paid_paisa bigint, balance_paisa bigint, remaining_value_paisa bigint)
@@ -365,10 +368,10 @@ begin
                         where c.work_package_id = w.id and e.doc_kind = 'charge'), 0)::bigint as approved,
              coalesce((select sum(c.claimed_paisa) from public.subcontract_charges c
                         where c.work_package_id = w.id and c.status = 'draft'), 0)::bigint as pending,
-             coalesce((select sum(s.amount_paisa)
-                         from public.subcontract_charges c
-                         join velmora_private.settlements s on s.company_id = c.company_id and s.charge_id = c.id
-                        where c.work_package_id = w.id), 0)::bigint as paid
+             coalesce((select sum(a.amount_paisa)
+                         from public.payments pay
+                         join public.payment_allocations a on a.payment_id = pay.id and a.project_id = w.project_id
+                        where pay.work_package_id = w.id and pay.status = 'posted'), 0)::bigint as paid
         from public.work_packages w
         left join public.work_package_terms t on t.id = w.id
        where w.company_id = v_company and w.project_id = p_project
@@ -446,7 +449,7 @@ select l.id, l.company_id, l.project_id, l.crew_id, l.worker_id, l.work_date, l.
     or (l.created_by = velmora_private.current_user_id() and l.created_at >= now() - interval '7 days');
 
 -- Other expenses by the same rule; company expenses for the members who see all projects.
--- paid_by lists the payments that matched the expense (their numbers come with the payments).
+-- paid_by lists the payments that matched the expense, with their numbers.
 create or replace view public.expense_summaries with (security_barrier) as
 with reader as (
   select r.company_id, r.project_id, r.can_view_finance from velmora_private.caller_project_rights r
@@ -460,10 +463,12 @@ select e.id, e.company_id, e.project_id, e.payee_id, e.heading_id, e.expense_dat
                     where s.company_id = e.company_id and s.expense_id = e.id), 0)::bigint end as settled_paisa,
        e.status, e.description, e.bill_no, e.paid_method,
        case when r.can_view_finance then
-         coalesce((select jsonb_agg(jsonb_build_object('id', p.payment_id, 'number', null) order by p.first_at, p.payment_id)
+         coalesce((select jsonb_agg(jsonb_build_object('id', p.payment_id, 'number', pay.number)
+                                    order by p.first_at, p.payment_id)
                      from (select s.payment_id, min(s.posted_at) as first_at from velmora_private.settlements s
                             where s.company_id = e.company_id and s.expense_id = e.id
-                            group by s.payment_id having sum(s.amount_paisa) > 0) p), '[]'::jsonb)
+                            group by s.payment_id having sum(s.amount_paisa) > 0) p
+                     left join public.payments pay on pay.id = p.payment_id), '[]'::jsonb)
        else '[]'::jsonb end as paid_by,
        e.created_by, e.created_at
   from public.expenses e

@@ -173,7 +173,8 @@ describe('the invariant check', () => {
       `update public.party_opening_balances set amount_paisa = -7001 where id = '${opening}'`], 'document_source'],
     ['a document table that lost its row', () => ['set local role velmora_definer', `update public.fx_shares set balance_paisa = 0 where doc_id = '${bill}'`],
       'document_source'],
-    ['a party gone from its table', () => ['set local role velmora_definer', `delete from public.suppliers where id = '${supplier}'`],
+    ['a party gone from its table', () => ['alter table public.payments drop constraint payments_supplier_id_fkey',
+      'set local role velmora_definer', `delete from public.suppliers where id = '${supplier}'`],
       'party_exists'],
     ['a guard switched off', () => ['alter table velmora_private.settlements disable trigger settlements_immutable'], 'immutable'],
   ];

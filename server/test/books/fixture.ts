@@ -103,7 +103,7 @@ const PROCEDURES = `
   declare
     k text;
   begin
-    foreach k in array array['bill', 'credit', 'payment', 'refund'] loop
+    foreach k in array array['bill', 'credit', 'refund'] loop
       execute format('create view public.%I as select company_id, doc_id, project_id, balance_paisa, cash_paisa,
         cost_paisa, reversed from public.fx_shares where doc_kind = %L', 'fx_' || k || '_amounts', k);
       execute format('grant select on public.%I to velmora_definer', 'fx_' || k || '_amounts');
@@ -137,6 +137,17 @@ const PROCEDURES = `
     end if;
     perform velmora_private.books_lock_party(v_company, (p_doc ->> 'party_id')::uuid);
     perform public.fx_party(v_company, p_doc ->> 'party_kind', (p_doc ->> 'party_id')::uuid);
+    -- Payments have their own helper and tables.
+    if p_doc ->> 'doc_kind' = 'payment' then
+      v_result := velmora_private.post_payment(v_company,
+        jsonb_build_object('id', v_doc, (p_doc ->> 'party_kind') || '_id', p_doc ->> 'party_id', 'payment_date', p_doc ->> 'date',
+                           'amount_paisa', p_doc ->> 'cash_paisa', 'method', 'cash'),
+        coalesce((select jsonb_agg(jsonb_build_object('project_id', s ->> 'project_id', 'amount_paisa', s ->> 'cash_paisa'))
+                    from jsonb_array_elements(p_doc -> 'shares') s where s ->> 'project_id' is not null), '[]'),
+        p_doc ->> 'label');
+      perform velmora_private.finish_op_key(p_op_key, v_result);
+      return v_result;
+    end if;
     v_entry := velmora_private.books_post(
       p_company => v_company,
       p_doc_kind => p_doc ->> 'doc_kind',
@@ -188,6 +199,13 @@ const PROCEDURES = `
               from jsonb_array_elements(p_move -> 'changes') c),
       p_move ->> 'reason');
     for v_change in select * from jsonb_array_elements(p_move -> 'changes') loop
+      update public.payment_allocations a set amount_paisa = a.amount_paisa + (v_change ->> 'cash_paisa')::bigint
+       where a.payment_id = v_doc and a.project_id is not distinct from (v_change ->> 'project_id')::uuid;
+      if not found then
+        insert into public.payment_allocations (company_id, payment_id, project_id, amount_paisa)
+        select v_company, v_doc, (v_change ->> 'project_id')::uuid, (v_change ->> 'cash_paisa')::bigint
+          from public.payments p where p.id = v_doc;
+      end if;
       insert into public.fx_shares (company_id, doc_id, doc_kind, project_id, balance_paisa, cash_paisa)
       select v_company, v_doc, f.doc_kind, (v_change ->> 'project_id')::uuid, (v_change ->> 'balance_paisa')::bigint,
              (v_change ->> 'cash_paisa')::bigint
@@ -215,6 +233,10 @@ const PROCEDURES = `
     perform velmora_private.books_lock_document_party(v_company, v_doc);
     perform velmora_private.books_reverse(v_company, v_doc, (p_rev ->> 'date')::date, p_rev ->> 'reason');
     update public.fx_shares set reversed = true where doc_id = v_doc;
+    update public.payments
+       set status = 'reversed', reversal_date = (p_rev ->> 'date')::date, reversal_reason = p_rev ->> 'reason',
+           reversed_by = velmora_private.current_user_id(), reversed_at = now()
+     where id = v_doc;
     update public.party_opening_balances
        set status = 'reversed', reversal_date = (p_rev ->> 'date')::date, reversal_reason = p_rev ->> 'reason',
            reversed_by = velmora_private.current_user_id(), reversed_at = now()

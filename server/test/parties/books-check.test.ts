@@ -3,7 +3,7 @@
 // step, and the check finds a posting whose party is missing or another company's.
 import { randomUUID } from 'node:crypto';
 import { purchasingFixture, type Fixture } from '../purchasing/fixture.ts';
-import { post, reverse, settle } from './books.ts';
+import { pay, post, reverse, settle } from './books.ts';
 
 let f: Fixture;
 let p1: string;
@@ -48,13 +48,14 @@ describe('a subcontractor bill through the books', () => {
   it.each<[string, () => Promise<void>, Figures & { held_p1: number; held_p2: number }]>([
     ['approved', () => post(f, ids.charge, 'charge', 'subcontractor', ids.subcontractor, [{ project: p1, balance: 6000, cash: 0 }]),
       { approved_paisa: 6000, paid_paisa: 0, balance_paisa: 6000, remaining_value_paisa: 4000, held_p1: 0, held_p2: 0 }],
-    ['paid on two projects', () => post(f, ids.payment, 'payment', 'subcontractor', ids.subcontractor,
-      [{ project: p1, balance: -3000, cash: 3000 }, { project: p2, balance: -1000, cash: 1000 }]),
-    { approved_paisa: 6000, paid_paisa: 0, balance_paisa: 6000, remaining_value_paisa: 4000, held_p1: 3000, held_p2: 1000 }],
+    // The package counts the payment's money on its own project.
+    ['paid on two projects', () => pay(f, ids.payment, 'subcontractor', ids.subcontractor,
+      [{ project: p1, amount: 3000 }, { project: p2, amount: 1000 }], { work_package_id: ids.pkg }).then(() => undefined),
+    { approved_paisa: 6000, paid_paisa: 3000, balance_paisa: 3000, remaining_value_paisa: 4000, held_p1: 3000, held_p2: 1000 }],
     ['matched on its project', () => settle(f, ids.payment, ids.charge, p1, 3000, ids.subcontractor),
       { approved_paisa: 6000, paid_paisa: 3000, balance_paisa: 3000, remaining_value_paisa: 4000, held_p1: 0, held_p2: 1000 }],
     ['reversed', () => reverse(f, ids.charge, ids.subcontractor, 'Wrong package'),
-      { approved_paisa: 0, paid_paisa: 0, balance_paisa: 0, remaining_value_paisa: 10000, held_p1: 3000, held_p2: 1000 }],
+      { approved_paisa: 0, paid_paisa: 3000, balance_paisa: -3000, remaining_value_paisa: 10000, held_p1: 3000, held_p2: 1000 }],
   ])('reads the figures once %s, the books clean', async (_step, step, expected) => {
     await step();
     expect(await figures()).toEqual(expected);

@@ -9,6 +9,10 @@ export interface Share {
 }
 
 export async function post(f: Fixture, doc: string, docKind: string, partyKind: string, party: string, shares: Share[]): Promise<void> {
+  if (docKind === 'payment') {
+    await pay(f, doc, partyKind, party, shares.map((s) => ({ project: s.project, amount: s.cash })));
+    return;
+  }
   const balance = shares.reduce((s, x) => s + x.balance, 0);
   const cash = shares.reduce((s, x) => s + x.cash, 0);
   await f.admin(
@@ -30,4 +34,23 @@ export async function settle(f: Fixture, payment: string, doc: string, project: 
 export async function reverse(f: Fixture, doc: string, party: string, reason: string): Promise<void> {
   await f.admin(`select velmora_private.books_lock_party($1, $2), velmora_private.books_reverse($1, $3, '2025-01-12', $4)`,
     [f.company, party, doc, reason]);
+}
+
+/** A payment through the one helper that posts payments; money without a project lies on no project. */
+export async function pay(
+  f: Fixture,
+  id: string,
+  partyKind: string,
+  party: string,
+  split: { project: string | null; amount: number }[],
+  extra: Record<string, unknown> = {},
+): Promise<{ id: string; number: string }> {
+  const amount = split.reduce((s, x) => s + x.amount, 0);
+  const allocations = split.filter((s) => s.project !== null).map((s) => ({ project_id: s.project, amount_paisa: s.amount }));
+  const payment = { id, [`${partyKind}_id`]: party, payment_date: '2025-01-10', amount_paisa: amount, method: 'cash', ...extra };
+  const [row] = await f.admin<{ result: { id: string; number: string } }>(
+    `select velmora_private.books_lock_party($1, $2), velmora_private.post_payment($1, $3::jsonb, $4::jsonb) as result`,
+    [f.company, party, JSON.stringify(payment), JSON.stringify(allocations)],
+  );
+  return row.result;
 }

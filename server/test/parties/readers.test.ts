@@ -2,7 +2,7 @@
 // worker's advance, usable held money, package figures, and who reads which cost rows.
 import { randomUUID } from 'node:crypto';
 import { outcome, purchasingFixture, refusal, type Caller, type Fixture } from '../purchasing/fixture.ts';
-import { post as postAs, reverse, settle as settleAs, type Share } from './books.ts';
+import { pay, post as postAs, reverse, settle as settleAs, type Share } from './books.ts';
 
 let f: Fixture;
 const post = (doc: string, docKind: string, partyKind: string, party: string, shares: Share[]) => postAs(f, doc, docKind, partyKind, party, shares);
@@ -68,7 +68,7 @@ beforeAll(async () => {
     [ids.approved, ids.draft, f.company, ids.package, p1, ids.subcontractor],
   );
   await post(ids.approved, 'charge', 'subcontractor', ids.subcontractor, [{ project: p1, balance: 6000, cash: 0 }]);
-  await post(ids.subPay, 'payment', 'subcontractor', ids.subcontractor, [{ project: p1, balance: -4000, cash: 4000 }]);
+  await pay(f, ids.subPay, 'subcontractor', ids.subcontractor, [{ project: p1, amount: 4000 }], { work_package_id: ids.package });
   await settle(ids.subPay, ids.approved, p1, 4000, ids.subcontractor);
 });
 

@@ -73,6 +73,7 @@ beforeAll(async () => {
                  values ($1, $2, $3, $4, '2025-01-10', 250, 'cash')`, [ids.refund, f.company, f.suppliers.main, p1]);
   await post(f, ids.refund, 'refund', 'supplier', f.suppliers.main, [{ project: p1, balance: 250, cash: -250 }]);
   await reverse(f, ids.refund, f.suppliers.main, 'Entered twice');
+  await f.admin(`update public.refunds set status = 'reversed' where id = $1`, [ids.refund]);
 });
 
 afterAll(async () => {
