@@ -1063,7 +1063,7 @@ select p.id,
        coalesce((select sum(s.amount_paisa) from velmora_private.settlements s
                   where s.company_id = p.company_id and s.payment_id = p.id), 0)::bigint as settled_paisa
   from public.payments p
- where velmora_private.books_doc_visible(p.company_id, p.id);
+ where velmora_private.sees_all_projects(p.company_id) or velmora_private.books_doc_visible(p.company_id, p.id);
 
 -- A payment's allocations to projects: its posting and each re-split, per project, signed.
 create or replace view public.payment_allocation_events with (security_barrier) as
