@@ -200,6 +200,50 @@ select d.company_id, d.doc_id as payment_id, d.party_id, x.project_id,
   join velmora_private.journal_documents d on d.company_id = x.company_id and d.doc_id = x.doc_id
  group by d.company_id, d.doc_id, x.project_id;
 
+-- What each settleable document of a party (or the one document given) still owes per project,
+-- as payments may settle it: a share below zero (a negative bill line on that project) is taken
+-- off the document's positive shares in project order, so its items never add up to more than
+-- the document owes in all. Only amounts above zero come back.
+create or replace function velmora_private.books_open_items(p_company uuid, p_party uuid, p_doc uuid default null)
+returns table (doc_id uuid, doc_kind text, project_id uuid, open_paisa bigint)
+language sql stable set search_path = pg_catalog
+as $$
+  with docs as (
+    select d.doc_id, d.doc_kind
+      from velmora_private.journal_documents d
+     where d.company_id = p_company and d.party_id = p_party and d.applies_to_doc_id is null
+       and d.doc_kind = any (velmora_private.books_settleable_kinds())
+       and (p_doc is null or d.doc_id = p_doc)
+  ), shares as (
+    select x.doc_id, x.project_id, sum(x.owed)::bigint as owed, sum(x.matched)::bigint as matched
+      from (
+        select coalesce(a.applies_to_doc_id, a.doc_id) as doc_id, e.project_id, e.balance_paisa as owed, 0::bigint as matched
+          from velmora_private.journal_documents a
+          join velmora_private.journal_events e on e.company_id = a.company_id and e.doc_id = a.doc_id
+         where a.company_id = p_company and a.party_id = p_party and e.project_id is not null
+           and coalesce(a.applies_to_doc_id, a.doc_id) in (select docs.doc_id from docs)
+        union all
+        select s.doc_id, s.project_id, 0::bigint, s.amount_paisa
+          from velmora_private.settlements s
+         where s.company_id = p_company and s.doc_id in (select docs.doc_id from docs)
+      ) x
+     group by x.doc_id, x.project_id
+  ), netted as (
+    select s.doc_id, s.project_id,
+           greatest(greatest(s.owed, 0) - s.matched, 0) as unpaid,
+           sum(greatest(-s.owed, 0)) over (partition by s.doc_id) as below_zero,
+           coalesce(sum(greatest(greatest(s.owed, 0) - s.matched, 0)) over (
+             partition by s.doc_id order by s.project_id rows between unbounded preceding and 1 preceding), 0) as before
+      from shares s
+  )
+  select n.doc_id, d.doc_kind, n.project_id,
+         greatest(n.unpaid - greatest(n.below_zero - n.before, 0), 0)::bigint
+    from netted n
+    join docs d on d.doc_id = n.doc_id
+   where n.unpaid - greatest(n.below_zero - n.before, 0) > 0
+   order by n.doc_id, n.project_id
+$$;
+
 -- Every party's figures from its journal, as of a business date and as known at a time (both
 -- optional). charged = balance + cash; balance = charged - paid.
 create or replace function velmora_private.party_journal_totals(
@@ -249,7 +293,8 @@ $$;
 -- Posting ------------------------------------------------------------------------------------------
 
 -- Undoes matches on one document's projects beyond what it still owes (after a credit note),
--- the most recent match first.
+-- the most recent match first, each unmatch dated on the later of the credit's day and the day
+-- of the newest match it undoes.
 create or replace function velmora_private.books_trim_settlements(
   p_company uuid, p_doc_id uuid, p_entry uuid, p_date date, p_reason text
 ) returns void
@@ -274,7 +319,8 @@ begin
   loop
     v_left := v_project.excess;
     for v_group in
-      select s.payment_id, sum(s.amount_paisa)::bigint as net, max(s.posted_at) filter (where s.amount_paisa > 0) as last_at
+      select s.payment_id, sum(s.amount_paisa)::bigint as net, max(s.posted_at) filter (where s.amount_paisa > 0) as last_at,
+             max(s.business_date) filter (where s.amount_paisa > 0) as last_date
         from velmora_private.settlements s
        where s.company_id = p_company and s.doc_id = p_doc_id and s.project_id = v_project.project_id
        group by s.payment_id
@@ -284,7 +330,7 @@ begin
       exit when v_left <= 0;
       v_take := least(v_left, v_group.net);
       perform velmora_private.books_insert_settlement(p_company, v_project.party_id, v_group.payment_id, p_doc_id,
-        v_project.project_id, -v_take, p_date, p_reason, p_entry, v_at);
+        v_project.project_id, -v_take, greatest(p_date, v_group.last_date), p_reason, p_entry, v_at);
       v_left := v_left - v_take;
     end loop;
   end loop;
@@ -592,7 +638,10 @@ end
 $$;
 
 -- Matches (positive amount) or unmatches (negative) part of a payment's money on a project with
--- a document of the same party on that project. Changes no balance. Gives the row's id.
+-- a document of the same party on that project. Changes no balance. A match is dated no earlier
+-- than its payment and its document, so that as of any day a document counts as paid only once
+-- both existed; an unmatch no earlier than the newest match of that payment, document and
+-- project. Gives the row's id.
 create or replace function velmora_private.books_settle(
   p_company uuid, p_payment_id uuid, p_doc_id uuid, p_project_id uuid, p_amount_paisa bigint, p_business_date date,
   p_reason text default null
@@ -605,6 +654,7 @@ declare
   v_free bigint;
   v_unpaid bigint;
   v_net bigint;
+  v_newest date;
 begin
   if p_company is null or p_payment_id is null or p_doc_id is null or p_project_id is null
      or p_amount_paisa is null or p_business_date is null then
@@ -631,6 +681,20 @@ begin
   if velmora_private.books_is_reversed(p_company, p_payment_id) or velmora_private.books_is_reversed(p_company, p_doc_id) then
     raise exception 'A reversed payment or document cannot be matched.' using errcode = 'P0001';
   end if;
+  if p_amount_paisa > 0 and p_business_date < greatest(v_payment.business_date, v_doc.business_date) then
+    raise exception 'books_settle: a match cannot be dated before its payment and document (%)',
+      greatest(v_payment.business_date, v_doc.business_date) using errcode = '22023';
+  end if;
+  if p_amount_paisa < 0 then
+    select max(s.business_date) into v_newest
+      from velmora_private.settlements s
+     where s.company_id = p_company and s.payment_id = p_payment_id and s.doc_id = p_doc_id
+       and s.project_id = p_project_id and s.amount_paisa > 0;
+    if p_business_date < v_newest then
+      raise exception 'books_settle: an unmatch cannot be dated before the match it undoes (%)', v_newest
+        using errcode = '22023';
+    end if;
+  end if;
 
   if p_amount_paisa > 0 then
     v_free := velmora_private.books_cash(p_company, p_payment_id, p_project_id)
@@ -639,8 +703,8 @@ begin
       raise exception 'This payment has only % free on that project.', velmora_private.books_rupees(v_free)
         using errcode = 'P0001';
     end if;
-    v_unpaid := greatest(velmora_private.books_owed(p_company, p_doc_id, p_project_id), 0)
-      - velmora_private.books_matched_on(p_company, p_doc_id, p_project_id);
+    v_unpaid := coalesce((select o.open_paisa from velmora_private.books_open_items(p_company, v_doc.party_id, p_doc_id) o
+                           where o.project_id = p_project_id), 0);
     if p_amount_paisa > v_unpaid then
       raise exception 'Only % of this document is unpaid on that project.', velmora_private.books_rupees(v_unpaid)
         using errcode = 'P0001';
@@ -956,6 +1020,30 @@ begin
           or (s.bill_id is not null and d.doc_kind <> 'bill') or (s.charge_id is not null and d.doc_kind <> 'charge')
           or (s.labour_cost_id is not null and d.doc_kind <> 'labour')
           or (s.expense_id is not null and d.doc_kind <> 'expense'));
+
+  -- Match dates: no match before its payment or its document, no unmatch before the newest match
+  -- of its payment, document and project written ahead of it.
+  return query
+  select 'settlement_dates'::text,
+         format('match %s is dated %s, before its %s of %s', s.id, s.business_date,
+                case when p.business_date > s.business_date then 'payment' else 'document' end,
+                greatest(p.business_date, d.business_date))
+    from velmora_private.settlements s
+    join velmora_private.journal_documents p on p.company_id = s.company_id and p.doc_id = s.payment_id
+    join velmora_private.journal_documents d on d.company_id = s.company_id and d.doc_id = s.doc_id
+   where s.company_id = p_company and s.amount_paisa > 0
+     and s.business_date < greatest(p.business_date, d.business_date);
+
+  return query
+  select 'settlement_dates'::text,
+         format('unmatch %s is dated %s, before the match it undoes of %s', s.id, s.business_date, m.newest)
+    from velmora_private.settlements s
+    cross join lateral (
+      select max(x.business_date) as newest
+        from velmora_private.settlements x
+       where x.company_id = s.company_id and x.doc_id = s.doc_id and x.project_id = s.project_id
+         and x.payment_id = s.payment_id and x.amount_paisa > 0 and x.posted_at < s.posted_at) m
+   where s.company_id = p_company and s.amount_paisa < 0 and s.business_date < m.newest;
 end
 $$;
 
@@ -1157,6 +1245,7 @@ revoke execute on function
   velmora_private.books_matched_on(uuid, uuid, uuid), velmora_private.books_matched_from(uuid, uuid, uuid),
   velmora_private.books_lock_document_party(uuid, uuid), velmora_private.books_is_reversed(uuid, uuid),
   velmora_private.party_journal_totals(uuid, date, timestamptz), velmora_private.party_journal_lines(uuid, uuid, uuid),
+  velmora_private.books_open_items(uuid, uuid, uuid),
   velmora_private.books_trim_settlements(uuid, uuid, uuid, date, text),
   velmora_private.books_insert_settlement(uuid, uuid, uuid, uuid, uuid, bigint, date, text, uuid, timestamptz),
   velmora_private.books_post(uuid, text, uuid, text, uuid, date, bigint, bigint, velmora_private.books_share[], bigint,
@@ -1176,7 +1265,7 @@ grant execute on function
   velmora_private.books_is_reversed(uuid, uuid), velmora_private.party_journal_totals(uuid, date, timestamptz),
   velmora_private.books_owed(uuid, uuid, uuid), velmora_private.books_cash(uuid, uuid, uuid),
   velmora_private.books_matched_on(uuid, uuid, uuid), velmora_private.books_matched_from(uuid, uuid, uuid),
-  velmora_private.party_journal_lines(uuid, uuid, uuid),
+  velmora_private.party_journal_lines(uuid, uuid, uuid), velmora_private.books_open_items(uuid, uuid, uuid),
   velmora_private.books_post(uuid, text, uuid, text, uuid, date, bigint, bigint, velmora_private.books_share[], bigint,
     velmora_private.books_cost[], uuid, text),
   velmora_private.books_adjust(uuid, uuid, date, velmora_private.books_share[], text),

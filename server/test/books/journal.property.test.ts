@@ -184,7 +184,7 @@ function nextAct(r: Rng, model: BooksModel, parties: Party[], lastDay: { n: numb
       const room = Math.min(free, unpaid);
       const roll = r.int(1, 100);
       const amount = roll <= 8 ? free + 1 : roll <= 16 ? unpaid + 1 : roll <= 60 ? room : r.int(1, room);
-      return settleAct(payment.id, bill.id, project, amount, date);
+      return settleAct(payment.id, bill.id, project, amount, matchDate(model, payment.id, bill.id, project, amount, date));
     }
     if (payments.length > 0 && bills.length > 0) {
       const payment = r.pick(payments);
@@ -192,7 +192,7 @@ function nextAct(r: Rng, model: BooksModel, parties: Party[], lastDay: { n: numb
       const project = r.pick(projects);
       const room = Math.min(model.free(payment.id, project), model.unpaid(bill.id, project));
       const amount = room > 0 && r.chance(0.85) ? r.int(1, room) : Math.max(room, 0) + r.int(1, 500);
-      return settleAct(payment.id, bill.id, project, amount, date);
+      return settleAct(payment.id, bill.id, project, amount, matchDate(model, payment.id, bill.id, project, amount, date));
     }
   }
   if (roll <= 73) {
@@ -200,7 +200,7 @@ function nextAct(r: Rng, model: BooksModel, parties: Party[], lastDay: { n: numb
     if (groups.length > 0) {
       const g = r.pick(groups);
       const amount = r.chance(0.85) ? r.int(1, g.net) : g.net + 1;
-      return settleAct(g.payment, g.doc, g.project, -amount, date);
+      return settleAct(g.payment, g.doc, g.project, -amount, matchDate(model, g.payment, g.doc, g.project, -amount, date));
     }
   }
   if (roll <= 82) {
@@ -258,6 +258,12 @@ function nextAct(r: Rng, model: BooksModel, parties: Party[], lastDay: { n: numb
     id: r.uuid(), kind: 'payment', party: party.id, date, balance: -1000, cash: 1000,
     shares: [{ project: null, balance: -1000, cash: 1000 }], costs: [], appliesTo: null,
   }, party.kind);
+}
+
+/** A match is dated no earlier than both its documents, an unmatch no earlier than the match it undoes. */
+function matchDate(model: BooksModel, payment: string, doc: string, project: string, amount: number, date: string): string {
+  const earliest = model.earliestMatchDate(payment, doc, project, amount);
+  return earliest > date ? earliest : date;
 }
 
 function settleAct(payment: string, doc: string, project: string, amount: number, date: string): Act {

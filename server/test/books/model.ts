@@ -70,6 +70,7 @@ export type Refusal =
   | 'free'
   | 'unpaid'
   | 'matched_net'
+  | 'match_date'
   | 'move_sign'
   | 'move_matched';
 
@@ -90,6 +91,7 @@ export const REFUSAL_TEXT: Record<Refusal, RegExp> = {
   free: /free on that project/,
   unpaid: /unpaid on that project/,
   matched_net: /matched to that document on that project/,
+  match_date: /cannot be dated before/,
   move_sign: /not that much of this document/,
   move_matched: /unmatch it first/,
 };
@@ -200,6 +202,7 @@ export class BooksModel {
     if (!doc || !SETTLEABLE.includes(doc.kind)) return refuse('not_posted');
     if (payment.party !== doc.party) return refuse('party');
     if (payment.reversedOn !== null || doc.reversedOn !== null) return refuse('reversed');
+    if (date < this.earliestMatchDate(paymentId, docId, project, amount)) return refuse('match_date');
     if (amount > 0) {
       if (amount > this.free(paymentId, project)) return refuse('free');
       if (amount > this.unpaid(docId, project)) return refuse('unpaid');
@@ -310,8 +313,41 @@ export class BooksModel {
     return doc ? this.liveShare(doc, project).cash - this.settledFrom(paymentId, project) : 0;
   }
 
+  /**
+   * What a document still owes on a project as payments may settle it: its shares below zero are
+   * taken off its positive shares in project order.
+   */
   unpaid(docId: string, project: string): number {
-    return Math.max(this.owed(docId, project), 0) - this.settledOn(docId, project);
+    const projects = new Set<string>();
+    for (const d of this.docs.values()) {
+      if (d.id !== docId && d.appliesTo !== docId) continue;
+      for (const k of d.shares.keys()) if (k !== NO_PROJECT) projects.add(k);
+    }
+    let belowZero = 0;
+    for (const p of projects) belowZero += Math.max(-this.owed(docId, p), 0);
+    for (const p of [...projects].sort()) {
+      const open = Math.max(Math.max(this.owed(docId, p), 0) - this.settledOn(docId, p), 0);
+      const taken = Math.min(open, belowZero);
+      belowZero -= taken;
+      if (p === project) return open - taken;
+    }
+    return 0;
+  }
+
+  /** The first day a match (after both its documents) or an unmatch (after the newest match it undoes) may carry. */
+  earliestMatchDate(paymentId: string, docId: string, project: string, amount: number): string {
+    if (amount > 0) {
+      const a = this.docs.get(paymentId)?.date ?? '';
+      const b = this.docs.get(docId)?.date ?? '';
+      return a > b ? a : b;
+    }
+    return this.newestMatch(paymentId, docId, project);
+  }
+
+  private newestMatch(paymentId: string, docId: string, project: string): string {
+    return this.matches
+      .filter((m) => m.payment === paymentId && m.doc === docId && m.project === project && m.amount > 0)
+      .reduce((d, m) => (m.date > d ? m.date : d), '');
   }
 
   groups(): { payment: string; doc: string; project: string; net: number }[] {
@@ -403,7 +439,8 @@ export class BooksModel {
       for (const [payment, g] of order) {
         if (left <= 0) break;
         const take = Math.min(left, g.net);
-        this.addMatch(payment, docId, p, -take, date);
+        const newest = this.newestMatch(payment, docId, p);
+        this.addMatch(payment, docId, p, -take, newest > date ? newest : date);
         left -= take;
       }
     }
