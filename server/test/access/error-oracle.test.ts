@@ -32,6 +32,8 @@ const FUNCTION_ARGS: Record<string, (f: Fixture) => unknown[]> = {
   crew_balances: (x) => [x.company],
   last_billed_rate: (x) => [x.suppliers.main, x.cement],
   party_balances: (x) => [x.company, 'supplier'],
+  party_khata: (x) => [x.suppliers.main],
+  party_open_items: (x) => [x.suppliers.main],
   platform_company_usage: () => [''],
   platform_company_users: (x) => [x.company],
   platform_used_approvals: () => [],
