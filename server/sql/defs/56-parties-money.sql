@@ -110,6 +110,10 @@ as $$
       select s.payment_id, s.project_id, -s.amount_paisa
         from velmora_private.settlements s
        where s.company_id = p_company and s.payment_id in (select p.doc_id from payments p)
+      union all
+      select r.payment_id, r.project_id, -r.amount_paisa
+        from velmora_private.refund_draws r
+       where r.company_id = p_company and r.payment_id in (select p.doc_id from payments p)
     ) x
    group by x.payment_id, x.project_id
 $$;
@@ -145,6 +149,7 @@ begin
     select i.*, d.business_date as doc_date,
            coalesce(case d.doc_kind
                       when 'bill' then (select b.bill_no from public.supplier_bills b where b.id = i.doc_id)
+                      when 'payment' then (select p.number from public.payments p where p.id = i.doc_id)
                       when 'charge' then (select c.claim_no from public.subcontract_charges c where c.id = i.doc_id)
                       when 'expense' then (select x.description from public.expenses x where x.id = i.doc_id)
                       when 'labour' then (select coalesce(w.name, c.name) || coalesce(' · ' || l.work_type, '')
@@ -382,3 +387,5 @@ grant execute on function
   public.party_khata(uuid, uuid, date, date), public.party_open_items(uuid), public.settle(text, jsonb),
   public.set_opening_balance(text, uuid, date, bigint, text), public.reverse_opening_balance(text, uuid, date, text)
   to velmora_user;
+-- The free payment money above reads what refunds drew.
+grant select on velmora_private.refund_draws to velmora_definer;

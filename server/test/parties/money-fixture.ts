@@ -2,6 +2,7 @@
 // reads and writes as its members call them.
 import { randomUUID } from 'node:crypto';
 import { purchasingFixture, type Caller, type Fixture } from '../purchasing/fixture.ts';
+import { pay } from './books.ts';
 
 /**
  * Who reads and writes party money: admin and accounts see all projects; on P1 only, the
@@ -58,17 +59,10 @@ export interface PaymentShare {
   amount: number;
 }
 
-/** A posted payment to a supplier over projects (null: on no project); gives its id. */
-export async function payment(f: Fixture, supplier: string, shares: PaymentShare[], date = '2025-01-20'): Promise<string> {
+/** A payment to a supplier through the helper that posts payments (null: on no project); gives its id. */
+export async function payment(f: Fixture, supplier: string, shares: PaymentShare[], date = '2025-01-20', extra: Record<string, unknown> = {}): Promise<string> {
   const id = randomUUID();
-  const cash = shares.reduce((s, x) => s + x.amount, 0);
-  await f.admin(
-    `select velmora_private.books_lock_party($1, $3),
-            velmora_private.books_post($1, 'payment', $2, 'supplier', $3, $4, $5, $6,
-              (select array_agg(row((x ->> 'project')::uuid, -(x ->> 'amount')::bigint, (x ->> 'amount')::bigint)::velmora_private.books_share)
-                 from jsonb_array_elements($7::jsonb) x), 0, '{}', null, 'Payment')`,
-    [f.company, id, supplier, date, -cash, cash, JSON.stringify(shares)],
-  );
+  await pay(f, id, 'supplier', supplier, shares, { payment_date: date, ...extra });
   return id;
 }
 

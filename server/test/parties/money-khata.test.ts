@@ -146,7 +146,7 @@ describe('the khata', () => {
     expect(lines.map((l) => [l.event_type, l.doc_kind, l.doc_id, l.label, l.project_id, l.project_ids, Number(l.balance_paisa), Number(l.cash_paisa), Number(l.running_balance_paisa)])).toEqual([
       ['opening', null, expect.any(String), 'Opening balance', null, [], 500_000, 0, 500_000],
       ['post', 'bill', bill, 'Bill KH-1', [p1, p2].sort()[0], [p1, p2].sort(), 500_000, 0, 1_000_000],
-      ['post', 'payment', pay, 'Payment', p1, [p1], -150_000, 150_000, 850_000],
+      ['post', 'payment', pay, expect.stringMatching(/^PV-\d{4}$/), p1, [p1], -150_000, 150_000, 850_000],
     ]);
     expect(await balanceOf('admin', s)).toBe(850_000);
   });

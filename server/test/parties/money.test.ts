@@ -44,7 +44,7 @@ describe('open items of a document with a share below zero', () => {
     const pay = await payment(f, s, [{ project: p1, amount: 10_000_000 }], '2025-01-22');
     expect((await openItems(f, 'admin', s)).map((i) => [i.kind, i.doc_id, i.project_id, i.label, Number(i.amount_paisa)])).toEqual([
       ['bill', b, p1, 'N-1', 9_950_000],
-      ['payment', pay, p1, 'Payment', 10_000_000],
+      ['payment', pay, p1, expect.stringMatching(/^PV-\d{4}$/), 10_000_000],
     ]);
 
     expect(await refusal(settleItems(f, 'admin', [{ payment_id: pay, doc_id: b, project_id: p1, amount_paisa: 10_000_000 }]))).toEqual({
