@@ -42,9 +42,19 @@ as $$ select false $$;
 create or replace function velmora_private.attachment_access_charge_id(p_company uuid, p_owner uuid, p_action text)
 returns boolean language sql stable security definer set search_path = pg_catalog
 as $$ select false $$;
+-- Photos of a labour cost: read by whoever sees its project; added and removed by whoever
+-- entered it or sees all projects, while it is not reversed.
 create or replace function velmora_private.attachment_access_labour_cost_id(p_company uuid, p_owner uuid, p_action text)
 returns boolean language sql stable security definer set search_path = pg_catalog
-as $$ select false $$;
+as $$
+  select exists (
+    select 1 from public.labour_costs l
+     where l.id = p_owner and l.company_id = p_company
+       and velmora_private.may_see_project(l.company_id, l.project_id)
+       and (p_action = 'read'
+            or (p_action in ('add', 'remove') and l.status = 'posted'
+                and (l.created_by = velmora_private.current_user_id() or velmora_private.sees_all_projects(l.company_id)))))
+$$;
 create or replace function velmora_private.attachment_access_expense_id(p_company uuid, p_owner uuid, p_action text)
 returns boolean language sql stable security definer set search_path = pg_catalog
 as $$ select false $$;

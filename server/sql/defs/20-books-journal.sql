@@ -850,6 +850,9 @@ begin
     $q$, v_view) using p_company, v_source.doc_kind;
   end loop;
 
+  -- Labour costs from attendance stand at their days.
+  return query select * from velmora_private.attendance_cost_check(p_company);
+
   -- Every document's and opening balance's party is a party of its kind in the company.
   return query
   select 'party_exists'::text,

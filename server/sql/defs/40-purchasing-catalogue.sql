@@ -91,7 +91,8 @@ begin
   end if;
   insert into public.cost_headings (company_id, name, kind, sort_order)
   select p_company, k.name, k.kind, k.sort_order
-    from (values ('site', 'Site expenses', 10), ('materials', 'Materials', 20), ('subcontract', 'Subcontract work', 30),
+    from (values ('site', 'Site expenses', 10), ('materials', 'Materials', 20), ('labour', 'Labour', 25),
+                 ('subcontract', 'Subcontract work', 30),
                  ('transport', 'Transport', 40), ('other', 'Other costs', 50)) k (kind, name, sort_order)
    where not exists (select 1 from public.cost_headings h
                       where h.company_id = p_company and h.parent_id is null and h.kind = k.kind)

@@ -433,12 +433,18 @@ select c.id, c.company_id, c.work_package_id, c.project_id, c.subcontractor_id, 
          select r.company_id, r.project_id from velmora_private.caller_project_rights r where r.can_view_finance);
 
 -- Labour costs on the projects the caller sees: with the finance right every row, without it
--- only the rows the caller entered in the last 7 days, with no money.
+-- only the rows the caller entered in the last 7 days, with no money. A cost from attendance
+-- shows its day as it now stands: its adjustments added in.
 create or replace view public.labour_cost_summaries with (security_barrier) as
-select l.id, l.company_id, l.project_id, l.crew_id, l.worker_id, l.work_date, l.work_type, l.person_days, l.headcount,
+select l.id, l.company_id, l.project_id, l.crew_id, l.worker_id, l.work_date, l.work_type,
+       coalesce((select a.person_days from velmora_private.labour_adjustments a
+                  where a.labour_cost_id = l.id order by a.created_at desc, a.id desc limit 1), l.person_days) as person_days,
+       l.headcount,
        case when r.can_view_finance then l.rate_paisa end as rate_paisa,
        l.description,
-       case when r.can_view_finance then l.amount_paisa end as amount_paisa,
+       case when r.can_view_finance then
+         l.amount_paisa + coalesce((select sum(a.amount_paisa) from velmora_private.labour_adjustments a
+                                     where a.labour_cost_id = l.id), 0)::bigint end as amount_paisa,
        case when r.can_view_finance then
          coalesce((select sum(s.amount_paisa) from velmora_private.settlements s
                     where s.company_id = l.company_id and s.labour_cost_id = l.id), 0)::bigint end as settled_paisa,

@@ -8,7 +8,10 @@ export interface Share {
   cash: number;
 }
 
-export async function post(f: Fixture, doc: string, docKind: string, partyKind: string, party: string, shares: Share[]): Promise<void> {
+/** With a cost heading, each share's balance is also a cost line of its project there. */
+export async function post(
+  f: Fixture, doc: string, docKind: string, partyKind: string, party: string, shares: Share[], costHeading: string | null = null,
+): Promise<void> {
   if (docKind === 'payment') {
     await pay(f, doc, partyKind, party, shares.map((s) => ({ project: s.project, amount: s.cash })));
     return;
@@ -17,10 +20,14 @@ export async function post(f: Fixture, doc: string, docKind: string, partyKind: 
   const cash = shares.reduce((s, x) => s + x.cash, 0);
   await f.admin(
     `select velmora_private.books_lock_party($1, $4),
-            velmora_private.books_post($1, $2, $3, $5, $4, '2025-01-10', $6, $7,
+            velmora_private.books_post($1, $2, $3, $5, $4, '2025-01-10', $6::bigint, $7::bigint,
               (select array_agg(row((x ->> 'project')::uuid, (x ->> 'balance')::bigint, (x ->> 'cash')::bigint)::velmora_private.books_share)
-                 from jsonb_array_elements($8::jsonb) x))`,
-    [f.company, docKind, doc, party, partyKind, balance, cash, JSON.stringify(shares)],
+                 from jsonb_array_elements($8::jsonb) x),
+              case when $9::uuid is null then 0 else $6::bigint end,
+              coalesce((select array_agg(row((x ->> 'project')::uuid, $9::uuid, $2, date '2025-01-10', (x ->> 'balance')::bigint,
+                                             null)::velmora_private.books_cost)
+                          from jsonb_array_elements($8::jsonb) x where $9::uuid is not null), '{}'))`,
+    [f.company, docKind, doc, party, partyKind, balance, cash, JSON.stringify(shares), costHeading],
   );
 }
 

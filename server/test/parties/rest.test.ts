@@ -58,7 +58,9 @@ beforeAll(async () => {
 
   await f.admin(`insert into public.labour_costs (id, company_id, project_id, crew_id, worker_id, work_date, amount_paisa)
                  values ($1, $2, $3, $4, $5, '2025-01-10', 1000)`, [ids.labour, f.company, p1, crew, ids.worker]);
-  await post(f, ids.labour, 'labour', 'worker', ids.worker, [{ project: p1, balance: 1000, cash: 0 }]);
+  const [{ id: labourHeading }] = await f.admin<{ id: string }>(
+    `select id from public.cost_headings where company_id = $1 and parent_id is null and kind = 'labour'`, [f.company]);
+  await post(f, ids.labour, 'labour', 'worker', ids.worker, [{ project: p1, balance: 1000, cash: 0 }], labourHeading);
   await post(f, ids.workerPay, 'payment', 'worker', ids.worker, [{ project: p1, balance: -1000, cash: 1000 }]);
   await settle(f, ids.workerPay, ids.labour, p1, 1000, ids.worker);
   await post(f, ids.crewPay, 'payment', 'crew', crew, [{ project: p1, balance: -100, cash: 100 }]);
