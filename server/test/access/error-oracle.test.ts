@@ -31,6 +31,7 @@ const FUNCTION_ARGS: Record<string, (f: Fixture) => unknown[]> = {
   bill_project_status: () => [bill],
   crew_balances: (x) => [x.company],
   last_billed_rate: (x) => [x.suppliers.main, x.cement],
+  open_labour: (x) => [x.company],
   party_balances: (x) => [x.company, 'supplier'],
   party_khata: (x) => [x.suppliers.main],
   party_open_items: (x) => [x.suppliers.main],
@@ -154,6 +155,11 @@ beforeAll(async () => {
     [randomUUID(), f.company, p1, crew]);
   await f.admin(`insert into public.expenses (id, company_id, paid_method, expense_date, amount_paisa, description) values ($1, $2, 'cash', '2025-01-20', 300, 'Tea')`,
     [randomUUID(), f.company]);
+  // A day of attendance still in draft.
+  const worker = randomUUID();
+  await f.admin(`insert into public.workers (id, company_id, name, rate_paisa) values ($1, $2, 'Ram', 80000)`, [worker, f.company]);
+  await f.admin(`insert into public.attendance_days (company_id, project_id, crew_id, worker_id, work_date, minutes)
+                 values ($1, $2, $3, $4, '2025-01-20', 480)`, [f.company, p1, crew, worker]);
   await f.db.pool.query('grant insert on public.registration_allowlist, public.contract_revisions to velmora_definer');
   await f.admin(`insert into public.contract_revisions (company_id, project_id, effective_date, amount_paisa) values ($1, $2, '2025-01-01', 90000000)`, [
     f.company,

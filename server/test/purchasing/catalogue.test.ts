@@ -44,6 +44,7 @@ const STARTER_TREE = [
   'Materials › Steel (materials, 20)',
   'Materials › Sand and aggregate (materials, 30)',
   'Materials › Bricks and blocks (materials, 40)',
+  'Labour (labour, 25)',
   'Subcontract work (subcontract, 30)',
   'Transport (transport, 40)',
   'Other costs (other, 50)',
@@ -59,7 +60,7 @@ describe('the starter catalogue', () => {
   }
 
   it('gives a company a heading group of each kind the forms look for, common headings under materials and site, and a few units', async () => {
-    expect(await topKinds(f.company)).toEqual(['site', 'materials', 'subcontract', 'transport', 'other']);
+    expect(await topKinds(f.company)).toEqual(['site', 'materials', 'labour', 'subcontract', 'transport', 'other']);
     expect(await headingTree(f.db.pool, f.company)).toEqual(STARTER_TREE);
     const units = await f.query<{ code: string; needs_note: boolean }>('staff', 'select code, needs_note from public.units order by code');
     expect(units.map((u) => u.code)).toEqual(['bag', 'cft', 'kg', 'ltr', 'pcs', 'trip']);
@@ -69,7 +70,8 @@ describe('the starter catalogue', () => {
   it('adds to a company only the kinds, child headings and units it lacks', async () => {
     const company = randomUUID();
     await f.admin(`insert into public.companies (id, name) values ($1, 'Older Co')`, [company]);
-    await f.admin(`insert into public.cost_headings (company_id, name, kind) values ($1, 'Freight', 'transport'), ($1, 'Misc', 'other'), ($1, 'Goods', 'materials')`, [
+    await f.admin(`insert into public.cost_headings (company_id, name, kind) values ($1, 'Freight', 'transport'), ($1, 'Misc', 'other'), ($1, 'Goods', 'materials'),
+                     ($1, 'Wages', 'labour')`, [
       company,
     ]);
     await f.admin(`insert into public.cost_headings (company_id, name, kind, parent_id)
@@ -77,7 +79,7 @@ describe('the starter catalogue', () => {
     await f.admin(`insert into public.units (company_id, code, name) values ($1, 'bag', 'Sack')`, [company]);
     await f.db.pool.query('select velmora_private.seed_company_catalogue($1)', [company]);
     await f.db.pool.query('select velmora_private.seed_company_catalogue($1)', [company]);
-    expect((await topKinds(company)).sort()).toEqual(['materials', 'other', 'site', 'subcontract', 'transport']);
+    expect((await topKinds(company)).sort()).toEqual(['labour', 'materials', 'other', 'site', 'subcontract', 'transport']);
     // A kind it has a child heading of gets none; the site group it lacked comes with its child.
     expect(await headingTree(f.db.pool, company)).toEqual([
       'Site expenses (site, 10)',
@@ -87,6 +89,7 @@ describe('the starter catalogue', () => {
       'Goods (materials, 100)',
       'Goods › Rod (materials, 100)',
       'Misc (other, 100)',
+      'Wages (labour, 100)',
     ]);
     const units = await f.admin<{ code: string; name: string }>('select code, name from public.units where company_id = $1 order by code', [company]);
     expect(units).toHaveLength(6);

@@ -68,8 +68,8 @@ export interface CrewMonthWorker {
   rows: AttendanceRow[];
   minutes: number;
   draft_days: number;
-  paid_paisa: Paisa;
-  balance_paisa: Paisa;
+  paid_paisa: Paisa | null;
+  balance_paisa: Paisa | null;
 }
 
 export interface CrewMonth {
