@@ -61,3 +61,21 @@ export async function pay(
   );
   return row.result;
 }
+
+/** A labour cost as its own table holds it, posted with its cost line under the Labour heading. */
+export async function postLabour(f: Fixture, doc: string, partyKind: 'crew' | 'worker', party: string, project: string, amount: number): Promise<void> {
+  await f.admin(
+    `insert into public.labour_costs (id, company_id, project_id, crew_id, worker_id, work_date, amount_paisa)
+     values ($1, $2, $3, case when $4 = 'crew' then $5::uuid end, case when $4 = 'worker' then $5::uuid end, '2025-01-10', $6)`,
+    [doc, f.company, project, partyKind, party, amount],
+  );
+  const [{ id: heading }] = await f.admin<{ id: string }>(
+    `select id from public.cost_headings where company_id = $1 and parent_id is null and kind = 'labour'`, [f.company]);
+  await post(f, doc, 'labour', partyKind, party, [{ project, balance: amount, cash: 0 }], heading);
+}
+
+export async function reverseLabour(f: Fixture, doc: string, party: string, reason: string): Promise<void> {
+  await reverse(f, doc, party, reason);
+  await f.admin(`update public.labour_costs set status = 'reversed', reversal_date = '2025-01-12', reversal_reason = $2 where id = $1`,
+    [doc, reason]);
+}

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { DbIdentity } from '../../src/db/transaction.ts';
 import { purchasingFixture, type Fixture } from '../purchasing/fixture.ts';
 import { billPayload, headings, postedBill } from '../purchasing-bills/helpers.ts';
-import { post, reverse, settle } from './books.ts';
+import { post, postLabour, reverseLabour, settle } from './books.ts';
 
 let f: Fixture;
 let p1: string;
@@ -55,22 +55,22 @@ async function crewFigures(): Promise<{ p1Crew: CrewFigure; anyCrew: CrewFigure 
 describe('crew_balances through the books', () => {
   // Each step runs on the state the earlier ones left.
   it.each<[string, () => Promise<unknown>, CrewFigure, CrewFigure]>([
-    ["Ram's labour on P1, counted in P1's crew", () => post(f, ids.ramP1, 'labour', 'worker', ids.ram, [{ project: p1, balance: 1000, cash: 0 }]),
+    ["Ram's labour on P1, counted in P1's crew", () => postLabour(f, ids.ramP1, 'worker', ids.ram, p1, 1000),
       { workers: 1, balance: 1000 }, { workers: 2, balance: 0 }],
-    ["Ram's labour on P2, counted in his crew of any project", () => post(f, ids.ramP2, 'labour', 'worker', ids.ram, [{ project: p2, balance: 400, cash: 0 }]),
+    ["Ram's labour on P2, counted in his crew of any project", () => postLabour(f, ids.ramP2, 'worker', ids.ram, p2, 400),
       { workers: 1, balance: 1000 }, { workers: 2, balance: 400 }],
-    ["the roaming crew's own labour on P2", () => post(f, randomUUID(), 'labour', 'crew', ids.anyCrew, [{ project: p2, balance: 300, cash: 0 }]),
+    ["the roaming crew's own labour on P2", () => postLabour(f, randomUUID(), 'crew', ids.anyCrew, p2, 300),
       { workers: 1, balance: 1000 }, { workers: 2, balance: 700 }],
     ['Ram paid on P1', () => post(f, ids.ramPay, 'payment', 'worker', ids.ram, [{ project: p1, balance: -600, cash: 600 }]),
       { workers: 1, balance: 400 }, { workers: 2, balance: 700 }],
     ['the payment matched to his P1 labour', () => settle(f, ids.ramPay, ids.ramP1, p1, 600, ids.ram),
       { workers: 1, balance: 400 }, { workers: 2, balance: 700 }],
-    ["Ram's P2 labour reversed", () => reverse(f, ids.ramP2, ids.ram, 'Wrong site'),
+    ["Ram's P2 labour reversed", () => reverseLabour(f, ids.ramP2, ids.ram, 'Wrong site'),
       { workers: 1, balance: 400 }, { workers: 2, balance: 300 }],
     ["Ram taken off P1's crew: his P1 balance moves to his other crew",
       () => f.query('admin', 'update public.crew_members set active = false where crew_id = $1 and worker_id = $2', [p1Crew, ids.ram]),
       { workers: 0, balance: 0 }, { workers: 2, balance: 700 }],
-    ["Sita's labour on P1", () => post(f, randomUUID(), 'labour', 'worker', ids.sita, [{ project: p1, balance: 250, cash: 0 }]),
+    ["Sita's labour on P1", () => postLabour(f, randomUUID(), 'worker', ids.sita, p1, 250),
       { workers: 0, balance: 0 }, { workers: 2, balance: 950 }],
     // What is owed to a worker who left still shows on the crew; they no longer count as a worker.
     ['Sita leaves', () => f.query('admin', 'update public.workers set active = false where id = $1', [ids.sita]),
