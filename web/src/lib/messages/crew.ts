@@ -1,0 +1,4 @@
+// Crew attendance, worker days and worker months on the crew and worker pages.
+export default {
+  'crew.ahead': '{amount} ahead',
+};
