@@ -492,10 +492,10 @@ begin
                                where a.worker_id = w.id and a.work_date between p_from and p_to and not a.verified
                                  and (a.project_id = v_crew.project_id or (v_crew.project_id is null and a.crew_id = v_crew.id))),
                'paid_paisa', case when v_money then (
-                   select coalesce(sum(e.cash_paisa), 0) from velmora_private.journal_events e
-                    where e.company_id = v_crew.company_id and e.party_id = w.id
-                      and e.business_date between p_from and p_to
-                      and e.project_id in (select c.project_id from velmora_private.caller_projects c
+                   select coalesce(sum(a.amount_paisa), 0) from public.payments p
+                     join public.payment_allocations a on a.payment_id = p.id
+                    where p.party_id = w.id and p.status = 'posted' and p.payment_date between p_from and p_to
+                      and a.project_id in (select c.project_id from velmora_private.caller_projects c
                                             where c.company_id = v_crew.company_id
                                               and (v_crew.project_id is null or c.project_id = v_crew.project_id))) end,
                'balance_paisa', case when v_money then (

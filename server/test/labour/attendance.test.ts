@@ -1,6 +1,7 @@
 // Marking, changing and verifying a crew's days: the stored rows, the refusals, the labour cost a
 // verified day stands as with its adjustments, and the books clean after every step.
 import { randomUUID } from 'node:crypto';
+import { pay } from '../parties/books.ts';
 import { refusal, type Caller } from '../purchasing/fixture.ts';
 import { ABSENT, attendanceFixture, CLEAR, FULL, HALF, hours, type AttendanceFixture, type DayValue } from './fixture.ts';
 
@@ -274,17 +275,17 @@ describe('verifying a crew day', () => {
     const [{ id: cost }] = await f.admin<{ id: string }>(
       `select id from public.labour_costs where worker_id = $1 and work_date = $2 and source = 'attendance'`, [w, date]);
     const payment = randomUUID();
-    await f.admin(
-      `select velmora_private.books_lock_party($1, $2),
-              velmora_private.books_post($1, 'payment', $3, 'worker', $2, $4, -100000, 100000,
-                array[row($5::uuid, -100000, 100000)::velmora_private.books_share]),
-              velmora_private.books_settle($1, $3, $6, $5, 100000, $4)`,
-      [f.company, w, payment, date, p1, cost],
-    );
+    await pay(f, payment, 'worker', w, [{ project: p1, amount: 100000 }], { payment_date: date });
+    await f.admin(`select velmora_private.books_lock_party($1, $2), velmora_private.books_settle($1, $3, $4, $5, 100000, $6)`,
+      [f.company, w, payment, cost, p1, date]);
+    const month = await f.rpc<{ workers: { id: string; paid_paisa: number; balance_paisa: number }[] }>('accounts', 'crew_month',
+      { p_crew: f.crews.p1, p_from: date, p_to: date });
+    expect(month.workers.find((x) => x.id === w)).toMatchObject({ paid_paisa: 100000 });
     const before = Number(await f.rpc('accounts', 'worker_advance', { p_worker: w }));
     await change('accounts', w, date, HALF);
     expect(Number(await f.rpc('accounts', 'worker_advance', { p_worker: w })) - before).toBe(50000);
     expect(await dayCost(w, date)).toMatchObject({ amount: 50000 });
+    expect(await f.check()).toEqual([]);
   });
 });
 
