@@ -208,38 +208,42 @@ create or replace function velmora_private.books_open_items(p_company uuid, p_pa
 returns table (doc_id uuid, doc_kind text, project_id uuid, open_paisa bigint)
 language sql stable set search_path = pg_catalog
 as $$
-  with docs as (
+  with docs as materialized (
     select d.doc_id, d.doc_kind
       from velmora_private.journal_documents d
      where d.company_id = p_company and d.party_id = p_party and d.applies_to_doc_id is null
        and d.doc_kind = any (velmora_private.books_settleable_kinds())
        and (p_doc is null or d.doc_id = p_doc)
+  ), own as (
+    -- Each document's own rows and those of the documents that apply to it (credit notes).
+    select docs.doc_id as owner, docs.doc_kind, docs.doc_id from docs
+    union all
+    select a.applies_to_doc_id, docs.doc_kind, a.doc_id
+      from docs
+      join velmora_private.journal_documents a on a.company_id = p_company and a.applies_to_doc_id = docs.doc_id
   ), shares as (
-    select x.doc_id, x.project_id, sum(x.owed)::bigint as owed, sum(x.matched)::bigint as matched
+    select x.doc_id, x.doc_kind, x.project_id, sum(x.owed)::bigint as owed, sum(x.matched)::bigint as matched
       from (
-        select coalesce(a.applies_to_doc_id, a.doc_id) as doc_id, e.project_id, e.balance_paisa as owed, 0::bigint as matched
-          from velmora_private.journal_documents a
-          join velmora_private.journal_events e on e.company_id = a.company_id and e.doc_id = a.doc_id
-         where a.company_id = p_company and a.party_id = p_party and e.project_id is not null
-           and coalesce(a.applies_to_doc_id, a.doc_id) in (select docs.doc_id from docs)
+        select o.owner as doc_id, o.doc_kind, e.project_id, e.balance_paisa as owed, 0::bigint as matched
+          from own o
+          join velmora_private.journal_events e on e.company_id = p_company and e.doc_id = o.doc_id
+         where e.project_id is not null
         union all
-        select s.doc_id, s.project_id, 0::bigint, s.amount_paisa
-          from velmora_private.settlements s
-         where s.company_id = p_company and s.doc_id in (select docs.doc_id from docs)
+        select docs.doc_id, docs.doc_kind, s.project_id, 0::bigint, s.amount_paisa
+          from docs
+          join velmora_private.settlements s on s.company_id = p_company and s.doc_id = docs.doc_id
       ) x
-     group by x.doc_id, x.project_id
+     group by x.doc_id, x.doc_kind, x.project_id
   ), netted as (
-    select s.doc_id, s.project_id,
+    select s.doc_id, s.doc_kind, s.project_id,
            greatest(greatest(s.owed, 0) - s.matched, 0) as unpaid,
            sum(greatest(-s.owed, 0)) over (partition by s.doc_id) as below_zero,
            coalesce(sum(greatest(greatest(s.owed, 0) - s.matched, 0)) over (
              partition by s.doc_id order by s.project_id rows between unbounded preceding and 1 preceding), 0) as before
       from shares s
   )
-  select n.doc_id, d.doc_kind, n.project_id,
-         greatest(n.unpaid - greatest(n.below_zero - n.before, 0), 0)::bigint
+  select n.doc_id, n.doc_kind, n.project_id, greatest(n.unpaid - greatest(n.below_zero - n.before, 0), 0)::bigint
     from netted n
-    join docs d on d.doc_id = n.doc_id
    where n.unpaid - greatest(n.below_zero - n.before, 0) > 0
    order by n.doc_id, n.project_id
 $$;

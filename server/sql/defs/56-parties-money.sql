@@ -46,24 +46,34 @@ begin
   v_all := velmora_private.sees_all_projects(v_company);
   return query
   with ev as (
-    select e.entry_id, e.doc_id, e.project_id, e.balance_paisa, e.cash_paisa
+    select e.entry_id, e.doc_id, e.doc_kind, e.business_date, e.posted_at, e.project_id, e.balance_paisa, e.cash_paisa
       from velmora_private.journal_events e
      where e.company_id = v_company and e.party_id = p_party
        and case when p_project is not null then e.project_id = p_project
                 when v_all then true
                 else e.project_id in (select c.project_id from velmora_private.caller_projects c where c.company_id = v_company)
            end
-  ), lines as (
-    select en.id as entry_id, en.entry_kind, d.doc_kind, d.doc_id, d.label, en.business_date, en.posted_at, en.reason,
+  ), entries as (
+    -- An event carries its entry's dates (the books check holds it).
+    select ev.entry_id, ev.doc_id, ev.doc_kind, ev.business_date, ev.posted_at,
            coalesce(array_agg(distinct ev.project_id) filter (where ev.project_id is not null), '{}') as project_ids,
-           sum(ev.balance_paisa)::bigint as balance, sum(ev.cash_paisa)::bigint as cash,
-           (d.doc_kind = 'opening' and en.entry_kind = 'post'
-            and exists (select 1 from public.party_opening_balances b where b.id = d.doc_id and b.status = 'posted'))
-             as posted_opening
+           sum(ev.balance_paisa)::bigint as balance, sum(ev.cash_paisa)::bigint as cash
       from ev
-      join velmora_private.journal_entries en on en.id = ev.entry_id
-      join velmora_private.journal_documents d on d.company_id = v_company and d.doc_id = ev.doc_id
-     group by en.id, d.company_id, d.doc_id
+     group by ev.entry_id, ev.doc_id, ev.doc_kind, ev.business_date, ev.posted_at
+  ), docs as (
+    select x.doc_id, x.label from velmora_private.journal_documents x
+     where x.company_id = v_company and x.party_id = p_party
+  ), lines as (
+    -- The entries are looked up one by one (offset 0 keeps the planner from scanning the
+    -- company's whole journal for them).
+    select g.*, en.entry_kind, en.reason, d.label,
+           (g.doc_kind = 'opening' and en.entry_kind = 'post'
+            and exists (select 1 from public.party_opening_balances b where b.id = g.doc_id and b.status = 'posted'))
+             as posted_opening
+      from entries g
+      cross join lateral (select x.entry_kind, x.reason from velmora_private.journal_entries x
+                           where x.id = g.entry_id offset 0) en
+      join docs d on d.doc_id = g.doc_id
   ), shown as (
     select case when l.posted_opening then null else l.entry_id end as event_id,
            case when l.doc_kind = 'opening' and l.entry_kind = 'post' then 'opening' else l.entry_kind end as event_type,
@@ -159,7 +169,8 @@ begin
                                            where l.id = i.doc_id)
                     end, d.label) as label
       from items i
-      join velmora_private.journal_documents d on d.company_id = v_company and d.doc_id = i.doc_id
+      cross join lateral (select x.doc_kind, x.business_date, x.label from velmora_private.journal_documents x
+                           where x.company_id = v_company and x.doc_id = i.doc_id offset 0) d
      where case when i.project_id is null then v_all
                 when v_all then true
                 else i.project_id in (select c.project_id from velmora_private.caller_projects c where c.company_id = v_company)
