@@ -41,6 +41,7 @@ const PartyEditPage = lazyPage<KindProps, PartyPagesModule>(() => import('../par
 const SupplierInfoPage = lazyPage(() => import('../parties/SupplierPages.tsx'), 'SupplierInfoPage');
 const SupplierEditPage = lazyPage(() => import('../parties/SupplierPages.tsx'), 'SupplierEditPage');
 const SupplierRatesPage = lazyPage(() => import('../parties/SupplierPages.tsx'), 'SupplierRatesPage');
+const LabourNewPage = lazyPage(() => import('../payments/LabourNewPage.tsx'), 'LabourNewPage');
 
 const LIST_KINDS = [
   ['/subcontractors', 'subcontractor'],
@@ -84,6 +85,7 @@ export const COMPANY_PAGES: readonly CompanyPage[] = [
   { path: '/suppliers/:supplierId/details', element: <SupplierInfoPage /> },
   { path: '/suppliers/:supplierId/edit', element: <SupplierEditPage /> },
   { path: '/suppliers/:supplierId/rates', element: <SupplierRatesPage /> },
+  { path: '/labour/new', element: <LabourNewPage /> },
 ];
 
 /** The platform operator's console, outside the company layout and the shell. */
