@@ -16,7 +16,18 @@ import { errorMessage } from '../lib/errors.ts';
 import { formatMoney } from '../lib/money.ts';
 import { translate } from '../lib/translate.ts';
 import { canRecordPayments } from '../shell/navigation.ts';
-import { absentDay, dayFromRecord, formatHours, fullDay, halfDay, useCrewMonth, type CrewMonth, type CrewMonthWorker } from './labour.ts';
+import { AddCrewWorker, CrewWorkerHeader } from './CrewMembership.tsx';
+import {
+  absentDay,
+  dayFromRecord,
+  formatHours,
+  fullDay,
+  halfDay,
+  useCrewMonth,
+  useSetCrewMemberActive,
+  type CrewMonth,
+  type CrewMonthWorker,
+} from './labour.ts';
 import { useCrewDayOps, type CrewDayOps } from './useCrewDayOps.ts';
 import { dayStateOf, owedText } from './workerDays.ts';
 import { WorkerDayEditor } from './WorkerDayEditor.tsx';
@@ -38,6 +49,8 @@ export function CrewAttendance({ crewId, projectId }: CrewAttendanceProps) {
   const [chosenDay, setChosenDay] = useState<IsoDate>(() => params.get('date') ?? today);
   const [selected, setSelected] = useState<IsoDate | null>(null);
   const read = useCrewMonth(crewId, from, to);
+  const membership = useSetCrewMemberActive();
+  const [adding, setAdding] = useState(false);
   const data = read.data;
   const tab = params.get('tab') === 'crew' ? 'crew' : 'attendance';
   const worker = chosenWorker(data, params.get('worker'));
@@ -82,7 +95,7 @@ export function CrewAttendance({ crewId, projectId }: CrewAttendanceProps) {
   return (
     <div className="vm-crew">
       {projectId === null && <Notice>{translate('crew.noProject')}</Notice>}
-      <ErrorBanner>{ops.pageError}</ErrorBanner>
+      <ErrorBanner>{ops.pageError || (membership.isError ? errorMessage(membership.error) : '')}</ErrorBanner>
       <Tabs
         label={translate('crew.tabs')}
         tabs={[
@@ -134,9 +147,28 @@ export function CrewAttendance({ crewId, projectId }: CrewAttendanceProps) {
                     </button>
                   </li>
                 ))}
+                {projectId !== null && (
+                  <li>
+                    <button type="button" disabled={adding} onClick={() => setAdding(true)}>
+                      + {translate('crew.addWorker')}
+                    </button>
+                  </li>
+                )}
               </ul>
+              {adding && projectId !== null && (
+                <AddCrewWorker
+                  crewId={crewId}
+                  projectId={projectId}
+                  onto={data.workers}
+                  onDone={(id) => {
+                    setAdding(false);
+                    if (id) setParam('worker', id);
+                  }}
+                />
+              )}
               {worker ? (
                 <div className="vm-crew__main">
+                  <CrewWorkerHeader worker={worker} crewId={crewId} membership={membership} />
                   {monthNav}
                   <WorkerMonthGrid
                     worker={worker}
@@ -177,7 +209,7 @@ export function CrewAttendance({ crewId, projectId }: CrewAttendanceProps) {
                   )}
                 </div>
               ) : (
-                <EmptyState title={translate('crew.empty')}>{translate('crew.empty.how')}</EmptyState>
+                !adding && <EmptyState title={translate('crew.empty')}>{translate('crew.empty.how')}</EmptyState>
               )}
             </div>
             {worker && (

@@ -1,6 +1,9 @@
 // Crew attendance, worker days and worker months on the crew and worker pages.
 export default {
   'crew.absent': 'Absent',
+  'crew.add.new': 'New worker',
+  'crew.add.noCrew': 'No crew yet',
+  'crew.addWorker': 'Add worker',
   'crew.ahead': '{amount} ahead',
   'crew.backToToday': 'Back to today',
   'crew.backToToday.after': ' to mark the whole crew.',
@@ -68,6 +71,12 @@ export default {
   'crew.totals': 'Hours and what each is owed',
   'crew.totals.drafts': 'Draft days are not counted until they are verified on the Attendance tab.',
   'crew.verified': 'Verified',
+  'crew.worker.khata': 'Khata',
+  'crew.worker.left': 'left',
+  'crew.worker.offCrew': 'not on this crew',
+  'crew.worker.putOn': 'Put on crew',
+  'crew.worker.remove': 'Remove {name}',
+  'crew.worker.removeFromCrew': 'Remove from crew',
   'crew.workerOnDay': '{name} on {day}',
   'crew.workers': 'Workers',
 };
