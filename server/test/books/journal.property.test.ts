@@ -109,7 +109,7 @@ function nextAct(r: Rng, model: BooksModel, parties: Party[], lastDay: { n: numb
     // A bill over one to three projects; now and then one share is a negative adjustment.
     const chosen = [...new Set(Array.from({ length: r.int(1, 3) }, () => r.pick(projects)))];
     const shares = chosen.map((p) => ({ project: p, balance: r.int(1_000, 90_000), cash: 0 }));
-    if (shares.length > 1 && r.chance(0.2)) shares[1].balance = -r.int(1, 500);
+    if (shares.length > 1 && r.chance(0.4)) shares[1].balance = -r.int(1, 500);
     const costs: CostInput[] = shares.map((s) => ({
       project: s.project!,
       date: addDays(date, r.int(-2, 2)),
@@ -173,7 +173,7 @@ function nextAct(r: Rng, model: BooksModel, parties: Party[], lastDay: { n: numb
     const bills = docsOf('bill', r.chance(0.1) ? undefined : party.id);
     const open = payments.flatMap((p) =>
       bills.flatMap((b) => projects.map((project) => ({ payment: p, bill: b, project }))),
-    ).filter((x) => Math.min(model.free(x.payment.id, x.project), model.unpaid(x.bill.id, x.project)) > 0);
+    ).filter((x) => Math.min(model.free(x.payment.id, x.project), model.unpaidOnProject(x.bill.id, x.project)) > 0);
     if (open.length > 0 && r.chance(0.8)) {
       // Bills that another payment already paid in part come first, so that one bill gathers
       // matches from several payments.
@@ -182,8 +182,12 @@ function nextAct(r: Rng, model: BooksModel, parties: Party[], lastDay: { n: numb
       const free = model.free(payment.id, project);
       const unpaid = model.unpaid(bill.id, project);
       const room = Math.min(free, unpaid);
+      // What the project's share alone would allow, beyond what the bill owes once its shares
+      // below zero are netted.
+      const unnetted = Math.min(free, model.unpaidOnProject(bill.id, project));
       const roll = r.int(1, 100);
-      const amount = roll <= 8 ? free + 1 : roll <= 16 ? unpaid + 1 : roll <= 60 ? room : r.int(1, room);
+      const amount = roll <= 8 ? free + 1 : roll <= 16 ? unpaid + 1 : room <= 0 || (roll <= 30 && unnetted > room) ? unnetted
+        : roll <= 60 ? room : r.int(1, room);
       return settleAct(payment.id, bill.id, project, amount, matchDate(model, payment.id, bill.id, project, amount, date));
     }
     if (payments.length > 0 && bills.length > 0) {

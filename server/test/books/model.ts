@@ -334,6 +334,11 @@ export class BooksModel {
     return 0;
   }
 
+  /** What a document owes on a project less its matches there, before its shares below zero are netted. */
+  unpaidOnProject(docId: string, project: string): number {
+    return Math.max(this.owed(docId, project), 0) - this.settledOn(docId, project);
+  }
+
   /** The first day a match (after both its documents) or an unmatch (after the newest match it undoes) may carry. */
   earliestMatchDate(paymentId: string, docId: string, project: string, amount: number): string {
     if (amount > 0) {
