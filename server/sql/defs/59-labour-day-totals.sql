@@ -20,10 +20,11 @@ begin
   if p_method is null or p_method not in ('cash', 'bank_transfer', 'cheque', 'wallet', 'other') then
     raise exception 'Choose how it was paid.' using errcode = '22023';
   end if;
-  select coalesce(sum(x.open), 0)::bigint into v_total
-    from (select greatest(velmora_private.books_owed(p_company, d, p_project)
-                          - velmora_private.books_matched_on(p_company, d, p_project), 0) as open
-            from unnest(p_documents) d) x;
+  -- What each still owes there, as every settling procedure counts it (negative shares netted).
+  select coalesce(sum(o.open_paisa), 0)::bigint into v_total
+    from unnest(p_documents) d
+    cross join lateral velmora_private.books_open_items(p_company, p_party, d) o
+   where o.project_id = p_project and o.open_paisa > 0;
   if v_total <= 0 then
     raise exception 'Nothing is left to pay on these.' using errcode = 'P0001';
   end if;
@@ -32,11 +33,10 @@ begin
                        'amount_paisa', v_total, 'method', p_method, 'reference', nullif(btrim(p_reference), '')),
     jsonb_build_array(jsonb_build_object('project_id', p_project, 'amount_paisa', v_total)));
   for v_doc in
-    select d.doc_id, d.business_date,
-           velmora_private.books_owed(p_company, d.doc_id, p_project)
-             - velmora_private.books_matched_on(p_company, d.doc_id, p_project) as open
+    select d.doc_id, d.business_date, o.open_paisa as open
       from velmora_private.journal_documents d
-     where d.company_id = p_company and d.doc_id = any (p_documents)
+      cross join lateral velmora_private.books_open_items(p_company, p_party, d.doc_id) o
+     where d.company_id = p_company and d.doc_id = any (p_documents) and o.project_id = p_project
      order by d.business_date, d.doc_id
   loop
     if v_doc.open > 0 then
