@@ -296,6 +296,20 @@ $$;
 
 -- Posting ------------------------------------------------------------------------------------------
 
+-- Adds an entry's events to its party's totals per project; every helper that writes events
+-- calls it in the same posting, under the party lock.
+create or replace function velmora_private.books_add_party_totals(p_company uuid, p_doc_id uuid, p_entry uuid) returns void
+language sql security definer set search_path = pg_catalog
+as $$
+  insert into velmora_private.party_totals as t (company_id, party_id, party_kind, project_id, balance_paisa, cash_paisa)
+  select e.company_id, e.party_id, min(e.party_kind), e.project_id, sum(e.balance_paisa), sum(e.cash_paisa)
+    from velmora_private.journal_events e
+   where e.company_id = p_company and e.doc_id = p_doc_id and e.entry_id = p_entry
+   group by e.company_id, e.party_id, e.project_id
+  on conflict on constraint party_totals_key do update
+    set balance_paisa = t.balance_paisa + excluded.balance_paisa, cash_paisa = t.cash_paisa + excluded.cash_paisa
+$$;
+
 -- Undoes matches on one document's projects beyond what it still owes (after a credit note),
 -- the most recent match first, each unmatch dated on the later of the credit's day and the day
 -- of the newest match it undoes.
@@ -458,6 +472,7 @@ begin
          s.balance_paisa, s.cash_paisa
     from unnest(coalesce(p_shares, '{}')) s
    where s.balance_paisa <> 0 or s.cash_paisa <> 0;
+  perform velmora_private.books_add_party_totals(p_company, p_doc_id, v_entry);
   insert into velmora_private.cost_lines (company_id, entry_id, doc_id, doc_kind, project_id, heading_id, source,
     source_line_id, cost_date, posted_at, amount_paisa)
   select p_company, v_entry, p_doc_id, p_doc_kind, c.project_id, c.heading_id, c.source, c.source_line_id, c.cost_date,
@@ -557,6 +572,7 @@ begin
          v_at, c.balance_paisa, c.cash_paisa
     from unnest(p_changes) c
    where c.balance_paisa <> 0 or c.cash_paisa <> 0;
+  perform velmora_private.books_add_party_totals(p_company, p_doc_id, v_entry);
   return v_entry;
 end
 $$;
@@ -618,6 +634,7 @@ begin
     from velmora_private.journal_events e
    where e.company_id = p_company and e.doc_id = p_doc_id
    order by e.posted_at, e.id;
+  perform velmora_private.books_add_party_totals(p_company, p_doc_id, v_entry);
   insert into velmora_private.cost_lines (company_id, entry_id, doc_id, doc_kind, project_id, heading_id, source,
     source_line_id, cost_date, posted_at, amount_paisa, reverses_line_id)
   select c.company_id, v_entry, c.doc_id, c.doc_kind, c.project_id, c.heading_id, c.source, c.source_line_id,
@@ -994,6 +1011,28 @@ begin
        where l.running_balance_paisa is distinct from s.balance::bigint
     ) p;
 
+  -- The totals the readers of balances use are the journal's sums, per party and project.
+  return query
+  with jrn as (
+    select e.party_id, e.project_id, min(e.party_kind) as party_kind, max(e.party_kind) as other_kind,
+           sum(e.balance_paisa) as balance, sum(e.cash_paisa) as cash
+      from velmora_private.journal_events e where e.company_id = p_company group by e.party_id, e.project_id
+  ), tot as (
+    select t.party_id, t.project_id, t.party_kind, t.balance_paisa as balance, t.cash_paisa as cash
+      from velmora_private.party_totals t where t.company_id = p_company
+  )
+  select 'party_totals'::text,
+         format('party %s on project %s: its totals say %s (cash %s) as %s, its journal sums to %s (cash %s) as %s',
+                coalesce(t.party_id, j.party_id), coalesce(t.project_id, j.project_id)::text, coalesce(t.balance, 0),
+                coalesce(t.cash, 0), t.party_kind, coalesce(j.balance, 0), coalesce(j.cash, 0), j.party_kind)
+    from tot t
+    full join jrn j on j.party_id = t.party_id
+                   and coalesce(j.project_id, '00000000-0000-0000-0000-000000000000'::uuid)
+                     = coalesce(t.project_id, '00000000-0000-0000-0000-000000000000'::uuid)
+   where coalesce(t.balance, 0) <> coalesce(j.balance, 0) or coalesce(t.cash, 0) <> coalesce(j.cash, 0)
+      or (t.party_id is not null and j.party_id is not null
+          and (t.party_kind <> j.party_kind or j.party_kind <> j.other_kind));
+
   -- Matches: never below zero per payment, document and project; never more than the payment
   -- put on the project, nor more than the document still owes there; a payment with a document
   -- it can settle, of one party.
@@ -1239,6 +1278,7 @@ alter view public.settlement_events owner to velmora_definer;
 
 grant select on velmora_private.journal_documents, velmora_private.journal_entries, velmora_private.journal_events,
   velmora_private.cost_lines, velmora_private.settlements, velmora_private.books_document_sources,
+  velmora_private.party_totals, velmora_private.refund_draws,
   velmora_private.books_doc_owed, velmora_private.books_payment_free
   to velmora_definer;
 grant select, insert on velmora_private.change_log to velmora_definer;
@@ -1254,6 +1294,7 @@ revoke execute on function
   velmora_private.party_journal_totals(uuid, date, timestamptz), velmora_private.party_journal_lines(uuid, uuid, uuid),
   velmora_private.books_open_items(uuid, uuid, uuid),
   velmora_private.books_trim_settlements(uuid, uuid, uuid, date, text),
+  velmora_private.books_add_party_totals(uuid, uuid, uuid),
   velmora_private.books_insert_settlement(uuid, uuid, uuid, uuid, uuid, bigint, date, text, uuid, timestamptz),
   velmora_private.books_post(uuid, text, uuid, text, uuid, date, bigint, bigint, velmora_private.books_share[], bigint,
     velmora_private.books_cost[], uuid, text),

@@ -1,4 +1,5 @@
--- Balances of the parties of one kind, from the journal (positive: we owe the party), one row per
+-- Balances of the parties of one kind, from the journal's totals per party and project (positive:
+-- we owe the party), one row per
 -- party of the kind. Members who see all projects get the company's figures; others, with the
 -- finance right, get the figures of the projects they see and nothing on no project. Members
 -- without the finance right get no rows; a company the caller is not a member of is refused.
@@ -37,13 +38,13 @@ begin
     union all
     select w.id from public.workers w where w.company_id = p_company and p_kind = 'worker'
     union
-    select distinct e.party_id from velmora_private.journal_events e
-     where e.company_id = p_company and e.party_kind = p_kind
+    select distinct t.party_id from velmora_private.party_totals t
+     where t.company_id = p_company and t.party_kind = p_kind
   ), events as (
-    select e.party_id, e.project_id, e.balance_paisa, e.cash_paisa
-      from velmora_private.journal_events e
-     where e.company_id = p_company and e.party_kind = p_kind
-       and ((e.project_id is null and v_all) or e.project_id in (select v.id from visible v))
+    select t.party_id, t.project_id, t.balance_paisa, t.cash_paisa
+      from velmora_private.party_totals t
+     where t.company_id = p_company and t.party_kind = p_kind
+       and ((t.project_id is null and v_all) or t.project_id in (select v.id from visible v))
   )
   select pa.id,
          coalesce(sum(ev.balance_paisa + ev.cash_paisa), 0)::bigint,

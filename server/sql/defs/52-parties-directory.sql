@@ -260,10 +260,9 @@ begin
   with visible as (
     select c.project_id from velmora_private.caller_projects c where c.company_id = p_company
   ), worker_shares as (
-    select e.party_id as worker_id, e.project_id, sum(e.balance_paisa) as balance
-      from velmora_private.journal_events e
-     where e.company_id = p_company and e.party_kind = 'worker' and e.project_id in (select v.project_id from visible v)
-     group by e.party_id, e.project_id
+    select t.party_id as worker_id, t.project_id, t.balance_paisa as balance
+      from velmora_private.party_totals t
+     where t.company_id = p_company and t.party_kind = 'worker' and t.project_id in (select v.project_id from visible v)
   ), home as (
     select distinct on (s.worker_id, s.project_id) c.id as crew_id, s.balance
       from worker_shares s
@@ -271,11 +270,11 @@ begin
       join public.crews c on c.id = m.crew_id and (c.project_id = s.project_id or c.project_id is null)
      order by s.worker_id, s.project_id, c.project_id is null, m.created_at, m.crew_id
   ), own as (
-    select e.party_id as crew_id, sum(e.balance_paisa) as balance
-      from velmora_private.journal_events e
-     where e.company_id = p_company and e.party_kind = 'crew'
-       and ((e.project_id is null and v_all) or e.project_id in (select v.project_id from visible v))
-     group by e.party_id
+    select t.party_id as crew_id, sum(t.balance_paisa) as balance
+      from velmora_private.party_totals t
+     where t.company_id = p_company and t.party_kind = 'crew'
+       and ((t.project_id is null and v_all) or t.project_id in (select v.project_id from visible v))
+     group by t.party_id
   )
   select c.id,
          (select count(*) from public.crew_members m join public.workers w on w.id = m.worker_id

@@ -177,6 +177,12 @@ describe('the invariant check', () => {
       'set local role velmora_definer', `delete from public.suppliers where id = '${supplier}'`],
       'party_exists'],
     ['a guard switched off', () => ['alter table velmora_private.settlements disable trigger settlements_immutable'], 'immutable'],
+    ['a party total off its journal', () => [`update velmora_private.party_totals set balance_paisa = balance_paisa + 1
+        where party_id = '${supplier}' and project_id is null`], 'party_totals'],
+    ['a party total missing', () => [`delete from velmora_private.party_totals where party_id = '${supplier}' and project_id = '${co.projects[0]}'`],
+      'party_totals'],
+    ['a party total under another kind', () => [`update velmora_private.party_totals set party_kind = 'payee' where party_id = '${supplier}'`],
+      'party_totals'],
   ];
 
   it.each(CASES)('reports %s', async (_label, statements, invariant) => {
