@@ -50,6 +50,12 @@ create trigger settlements_immutable before update or delete on velmora_private.
 drop trigger if exists settlements_no_truncate on velmora_private.settlements;
 create trigger settlements_no_truncate before truncate on velmora_private.settlements
   for each statement execute function velmora_private.books_refuse_change();
+drop trigger if exists refund_draws_immutable on velmora_private.refund_draws;
+create trigger refund_draws_immutable before update or delete on velmora_private.refund_draws
+  for each row execute function velmora_private.books_refuse_change();
+drop trigger if exists refund_draws_no_truncate on velmora_private.refund_draws;
+create trigger refund_draws_no_truncate before truncate on velmora_private.refund_draws
+  for each statement execute function velmora_private.books_refuse_change();
 
 -- Small helpers ------------------------------------------------------------------------------------
 
@@ -139,13 +145,22 @@ as $$
                        where d.company_id = p_company and (d.doc_id = p_doc_id or d.applies_to_doc_id = p_doc_id))
 $$;
 
--- The cash a document paid the party there.
+-- The cash a document paid the party there (a null project: on no project).
 create or replace function velmora_private.books_cash(p_company uuid, p_doc_id uuid, p_project uuid) returns bigint
 language sql stable set search_path = pg_catalog
 as $$
   select coalesce(sum(e.cash_paisa), 0)::bigint
     from velmora_private.journal_events e
-   where e.company_id = p_company and e.doc_id = p_doc_id and e.project_id = p_project
+   where e.company_id = p_company and e.doc_id = p_doc_id and e.project_id is not distinct from p_project
+$$;
+
+-- How much of a payment's money there refunds handed back (a null project: on no project).
+create or replace function velmora_private.books_drawn_from(p_company uuid, p_payment_id uuid, p_project uuid) returns bigint
+language sql stable set search_path = pg_catalog
+as $$
+  select coalesce(sum(r.amount_paisa), 0)::bigint
+    from velmora_private.refund_draws r
+   where r.company_id = p_company and r.payment_id = p_payment_id and r.project_id is not distinct from p_project
 $$;
 
 -- How much of a document payments matched there.
@@ -185,17 +200,21 @@ select d.company_id, d.doc_id, d.doc_kind, d.party_kind, d.party_id, x.project_i
  where d.doc_kind = any (velmora_private.books_settleable_kinds())
  group by d.company_id, d.doc_id, x.project_id;
 
--- Each payment's money on each project, and how much of it is matched to documents.
+-- Each payment's money on each project and on no project (a null project), how much of it is
+-- matched to documents and how much refunds handed back; the rest is free.
 create or replace view velmora_private.books_payment_free as
 select d.company_id, d.doc_id as payment_id, d.party_id, x.project_id,
-       sum(x.cash)::bigint as cash_paisa, sum(x.settled)::bigint as settled_paisa
+       sum(x.cash)::bigint as cash_paisa, sum(x.settled)::bigint as settled_paisa, sum(x.drawn)::bigint as drawn_paisa
   from (
-    select e.company_id, e.doc_id, e.project_id, e.cash_paisa as cash, 0::bigint as settled
+    select e.company_id, e.doc_id, e.project_id, e.cash_paisa as cash, 0::bigint as settled, 0::bigint as drawn
       from velmora_private.journal_events e
-     where e.doc_kind = 'payment' and e.project_id is not null
+     where e.doc_kind = 'payment'
     union all
-    select s.company_id, s.payment_id, s.project_id, 0::bigint, s.amount_paisa
+    select s.company_id, s.payment_id, s.project_id, 0::bigint, s.amount_paisa, 0::bigint
       from velmora_private.settlements s
+    union all
+    select r.company_id, r.payment_id, r.project_id, 0::bigint, 0::bigint, r.amount_paisa
+      from velmora_private.refund_draws r
   ) x
   join velmora_private.journal_documents d on d.company_id = x.company_id and d.doc_id = x.doc_id
  group by d.company_id, d.doc_id, x.project_id;
@@ -562,6 +581,15 @@ begin
   ) then
     raise exception 'That money is matched to documents on that project; unmatch it first.' using errcode = 'P0001';
   end if;
+  if exists (
+    select 1
+      from unnest(p_changes) c
+     where velmora_private.books_matched_from(p_company, p_doc_id, c.project_id)
+             + velmora_private.books_drawn_from(p_company, p_doc_id, c.project_id)
+           > velmora_private.books_cash(p_company, p_doc_id, c.project_id) + c.cash_paisa
+  ) then
+    raise exception 'A refund handed that money back; reverse the refund first.' using errcode = 'P0001';
+  end if;
 
   insert into velmora_private.journal_entries (id, company_id, doc_id, entry_kind, business_date, reason, posted_at,
     posted_by)
@@ -611,6 +639,12 @@ begin
                 and not velmora_private.books_is_reversed(p_company, a.doc_id)) then
     raise exception 'Reverse the documents posted against this one first.' using errcode = 'P0001';
   end if;
+  if v_doc.doc_kind = 'payment' and exists (
+       select 1 from velmora_private.refund_draws r
+        where r.company_id = p_company and r.payment_id = p_doc_id
+        group by r.refund_id having sum(r.amount_paisa) <> 0) then
+    raise exception 'Reverse the refund that handed this money back first.' using errcode = 'P0001';
+  end if;
 
   select greatest(v_doc.business_date,
                   (select max(e.business_date) from velmora_private.journal_events e
@@ -618,7 +652,9 @@ begin
                   (select max(c.cost_date) from velmora_private.cost_lines c
                     where c.company_id = p_company and c.doc_id = p_doc_id),
                   (select max(s.business_date) from velmora_private.settlements s
-                    where s.company_id = p_company and (s.doc_id = p_doc_id or s.payment_id = p_doc_id)))
+                    where s.company_id = p_company and (s.doc_id = p_doc_id or s.payment_id = p_doc_id)),
+                  (select max(r.business_date) from velmora_private.refund_draws r
+                    where r.company_id = p_company and r.refund_id = p_doc_id))
     into v_earliest;
   if p_reversal_date < v_earliest then
     raise exception 'The reversal date must be on or after %.', v_earliest using errcode = 'P0001';
@@ -654,6 +690,15 @@ begin
     perform velmora_private.books_insert_settlement(p_company, v_group.party_id, v_group.payment_id, v_group.doc_id,
       v_group.project_id, -v_group.net, p_reversal_date, p_reason, v_entry, v_at);
   end loop;
+  -- A refund's reversal gives the payment money it handed back to the payments again.
+  insert into velmora_private.refund_draws (company_id, party_id, refund_id, payment_id, project_id, amount_paisa,
+    business_date, entry_id, posted_at, posted_by)
+  select r.company_id, r.party_id, r.refund_id, r.payment_id, r.project_id, -sum(r.amount_paisa), p_reversal_date, v_entry,
+         v_at, velmora_private.current_user_id()
+    from velmora_private.refund_draws r
+   where r.company_id = p_company and r.refund_id = p_doc_id
+   group by r.company_id, r.party_id, r.refund_id, r.payment_id, r.project_id
+  having sum(r.amount_paisa) <> 0;
   return v_entry;
 end
 $$;
@@ -719,7 +764,8 @@ begin
 
   if p_amount_paisa > 0 then
     v_free := velmora_private.books_cash(p_company, p_payment_id, p_project_id)
-      - velmora_private.books_matched_from(p_company, p_payment_id, p_project_id);
+      - velmora_private.books_matched_from(p_company, p_payment_id, p_project_id)
+      - velmora_private.books_drawn_from(p_company, p_payment_id, p_project_id);
     if p_amount_paisa > v_free then
       raise exception 'This payment has only % free on that project.', velmora_private.books_rupees(v_free)
         using errcode = 'P0001';
@@ -761,7 +807,8 @@ begin
   return query
   select 'immutable'::text,
          format('%s has no enabled guard against %s', t.tbl, t.op)
-    from (values ('journal_documents'), ('journal_entries'), ('journal_events'), ('cost_lines'), ('settlements')) v (tbl)
+    from (values ('journal_documents'), ('journal_entries'), ('journal_events'), ('cost_lines'), ('settlements'),
+                 ('refund_draws')) v (tbl)
     cross join lateral (values (v.tbl, 'update', 16), (v.tbl, 'delete', 8), (v.tbl, 'truncate', 32)) t (tbl, op, bit)
    where not exists (
      select 1 from pg_trigger g
@@ -1011,6 +1058,42 @@ begin
        where l.running_balance_paisa is distinct from s.balance::bigint
     ) p;
 
+  -- Refund draws: a refund hands back no more payment money than its amount, from payments of its
+  -- party on its own bucket, never less than nothing per payment, and all of it comes back once
+  -- the refund is reversed.
+  return query
+  with draws as (
+    select r.refund_id, r.payment_id, r.project_id, sum(r.amount_paisa) as net
+      from velmora_private.refund_draws r where r.company_id = p_company
+     group by r.refund_id, r.payment_id, r.project_id
+  )
+  select 'refund_draws'::text, format('refund %s: %s', x.refund_id, x.problem)
+    from (
+      select w.refund_id, format('it hands back %s of payments, more than its amount %s', sum(w.net), d.balance_paisa) as problem
+        from draws w join velmora_private.journal_documents d on d.company_id = p_company and d.doc_id = w.refund_id
+       group by w.refund_id, d.balance_paisa
+      having sum(w.net) > d.balance_paisa
+      union all
+      select w.refund_id, format('it draws %s from payment %s', w.net, w.payment_id)
+        from draws w where w.net < 0
+      union all
+      select w.refund_id, format('it is reversed but still holds %s of payment %s', w.net, w.payment_id)
+        from draws w where w.net <> 0 and velmora_private.books_is_reversed(p_company, w.refund_id)
+      union all
+      select w.refund_id, format('it draws on project %s, off its own bucket', coalesce(w.project_id::text, 'none'))
+        from draws w
+       where not exists (select 1 from velmora_private.journal_events e
+                          join velmora_private.journal_entries en on en.id = e.entry_id and en.entry_kind = 'post'
+                          where e.company_id = p_company and e.doc_id = w.refund_id
+                            and e.project_id is not distinct from w.project_id)
+      union all
+      select w.refund_id, format('it draws on %s %s, which is not a payment of its party', p.doc_kind, w.payment_id)
+        from draws w
+        join velmora_private.journal_documents p on p.company_id = p_company and p.doc_id = w.payment_id
+        join velmora_private.journal_documents d on d.company_id = p_company and d.doc_id = w.refund_id
+       where p.doc_kind <> 'payment' or d.doc_kind <> 'refund' or p.party_id <> d.party_id
+    ) x;
+
   -- The totals the readers of balances use are the journal's sums, per party and project.
   return query
   with jrn as (
@@ -1046,9 +1129,10 @@ begin
 
   return query
   select 'settlements'::text,
-         format('payment %s on project %s: %s matched, but it has %s there', f.payment_id, f.project_id, f.settled_paisa, f.cash_paisa)
+         format('payment %s on project %s: %s matched and %s handed back by refunds, but it has %s there',
+                f.payment_id, coalesce(f.project_id::text, 'none'), f.settled_paisa, f.drawn_paisa, f.cash_paisa)
     from velmora_private.books_payment_free f
-   where f.company_id = p_company and f.settled_paisa > greatest(f.cash_paisa, 0);
+   where f.company_id = p_company and f.settled_paisa + f.drawn_paisa > greatest(f.cash_paisa, 0);
 
   return query
   select 'settlements'::text,
@@ -1290,6 +1374,7 @@ revoke execute on function
   velmora_private.books_party_is_locked(uuid, uuid), velmora_private.books_require_party_lock(uuid, uuid),
   velmora_private.books_owed(uuid, uuid, uuid), velmora_private.books_cash(uuid, uuid, uuid),
   velmora_private.books_matched_on(uuid, uuid, uuid), velmora_private.books_matched_from(uuid, uuid, uuid),
+  velmora_private.books_drawn_from(uuid, uuid, uuid),
   velmora_private.books_lock_document_party(uuid, uuid), velmora_private.books_is_reversed(uuid, uuid),
   velmora_private.party_journal_totals(uuid, date, timestamptz), velmora_private.party_journal_lines(uuid, uuid, uuid),
   velmora_private.books_open_items(uuid, uuid, uuid),
@@ -1313,7 +1398,8 @@ grant execute on function
   velmora_private.books_is_reversed(uuid, uuid), velmora_private.party_journal_totals(uuid, date, timestamptz),
   velmora_private.books_owed(uuid, uuid, uuid), velmora_private.books_cash(uuid, uuid, uuid),
   velmora_private.books_matched_on(uuid, uuid, uuid), velmora_private.books_matched_from(uuid, uuid, uuid),
-  velmora_private.party_journal_lines(uuid, uuid, uuid), velmora_private.books_open_items(uuid, uuid, uuid),
+  velmora_private.books_drawn_from(uuid, uuid, uuid), velmora_private.party_journal_lines(uuid, uuid, uuid),
+  velmora_private.books_open_items(uuid, uuid, uuid),
   velmora_private.books_post(uuid, text, uuid, text, uuid, date, bigint, bigint, velmora_private.books_share[], bigint,
     velmora_private.books_cost[], uuid, text),
   velmora_private.books_adjust(uuid, uuid, date, velmora_private.books_share[], text),

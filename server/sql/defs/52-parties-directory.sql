@@ -302,15 +302,11 @@ begin
     return 0;
   end if;
   return coalesce((
-    select sum(greatest(f.cash_paisa - f.settled_paisa, 0))
+    select sum(greatest(f.cash_paisa - f.settled_paisa - f.drawn_paisa, 0))
       from velmora_private.books_payment_free f
      where f.company_id = v_company and f.party_id = p_worker
-       and f.project_id in (select c.project_id from velmora_private.caller_projects c where c.company_id = v_company)), 0)
-    + case when velmora_private.sees_all_projects(v_company) then coalesce((
-        select sum(e.cash_paisa)
-          from velmora_private.journal_events e
-         where e.company_id = v_company and e.party_id = p_worker and e.doc_kind = 'payment' and e.project_id is null), 0)
-      else 0 end;
+       and (f.project_id in (select c.project_id from velmora_private.caller_projects c where c.company_id = v_company)
+            or (f.project_id is null and velmora_private.sees_all_projects(v_company)))), 0);
 end
 $$;
 
@@ -329,7 +325,7 @@ begin
     return 0;
   end if;
   return coalesce((
-    select sum(greatest(f.cash_paisa - f.settled_paisa, 0))
+    select sum(greatest(f.cash_paisa - f.settled_paisa - f.drawn_paisa, 0))
       from velmora_private.books_payment_free f
      where f.company_id = v_company and f.party_id = p_party and f.project_id = p_project
        and (p_package is null or not exists (

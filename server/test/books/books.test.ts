@@ -177,13 +177,34 @@ describe('the invariant check', () => {
       'set local role velmora_definer', `delete from public.suppliers where id = '${supplier}'`],
       'party_exists'],
     ['a guard switched off', () => ['alter table velmora_private.settlements disable trigger settlements_immutable'], 'immutable'],
+    ['a guard of refund draws switched off', () => ['alter table velmora_private.refund_draws disable trigger refund_draws_no_truncate'],
+      'immutable'],
     ['a party total off its journal', () => [`update velmora_private.party_totals set balance_paisa = balance_paisa + 1
         where party_id = '${supplier}' and project_id is null`], 'party_totals'],
     ['a party total missing', () => [`delete from velmora_private.party_totals where party_id = '${supplier}' and project_id = '${co.projects[0]}'`],
       'party_totals'],
     ['a party total under another kind', () => [`update velmora_private.party_totals set party_kind = 'payee' where party_id = '${supplier}'`],
       'party_totals'],
+    ...(['refund_draws', 'settlements'] as const).map((invariant): [string, () => string[], string] => [
+      `a refund handing back more than it is and than the payment has (${invariant})`, () => refundDrawing(payment, 50_000), invariant]),
+    ['a refund drawing off its bucket', () => refundDrawing(payment, 100, 'null'), 'refund_draws'],
+    ['a refund drawing on a bill', () => refundDrawing(bill, 100), 'refund_draws'],
   ];
+
+  // A refund of 1 000 on P1 with one draw of the given amount on a document there (or elsewhere).
+  function refundDrawing(doc: string, amount: number, project = `'${co.projects[0]}'`): string[] {
+    const refund = randomUUID();
+    return [
+      `select public.fx_post(null, '${JSON.stringify({
+        company_id: co.id, doc_kind: 'refund', doc_id: refund, party_kind: 'supplier', party_id: supplier, date: '2024-05-06',
+        balance_paisa: 1_000, cash_paisa: -1_000, shares: [{ project_id: co.projects[0], balance_paisa: 1_000, cash_paisa: -1_000 }],
+      })}'::jsonb)`,
+      `insert into velmora_private.refund_draws (company_id, party_id, refund_id, payment_id, project_id, amount_paisa, business_date,
+         entry_id, posted_at)
+       select '${co.id}', '${supplier}', '${refund}', '${doc}', ${project}, ${amount}, '2024-05-06', en.id, now()
+         from velmora_private.journal_entries en where en.doc_id = '${refund}'`,
+    ];
+  }
 
   it.each(CASES)('reports %s', async (_label, statements, invariant) => {
     const c = await db.pool.connect();

@@ -319,7 +319,7 @@ async function databaseFigures(asOf: string) {
     ),
     free: new Map(
       (await q<{ k: string; cash_paisa: number; settled_paisa: number }>(
-        `select payment_id || '/' || project_id as k, cash_paisa, settled_paisa from velmora_private.books_payment_free where company_id = $1`,
+        `select payment_id || '/' || project_id as k, cash_paisa, settled_paisa from velmora_private.books_payment_free where company_id = $1 and project_id is not null`,
         [company.id],
       )).map((x) => [x.k, { cash: x.cash_paisa, settled: x.settled_paisa }]),
     ),
