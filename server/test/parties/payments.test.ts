@@ -79,8 +79,8 @@ describe('post_payment', () => {
 
   it.each<[string, () => Promise<unknown>, string, RegExp?]>([
     ['without the party lock', () => postPayment(base(), [], { lock: null }), '55000', /books_lock_order/],
-    ['naming two parties', () => postPayment(base({ payee_id: ids.payee }), []), '22023', /exactly one party/],
-    ['naming no party', () => postPayment(base({ subcontractor_id: null }), [], { lock: null }), '22023', /exactly one party/],
+    ['naming two parties', () => postPayment(base({ payee_id: ids.payee }), []), '22023', /Name exactly one party/],
+    ['naming no party', () => postPayment(base({ subcontractor_id: null }), [], { lock: null }), '22023', /Name exactly one party/],
     ['for a party of another company', () => postPayment(base({ subcontractor_id: randomUUID() }), []), 'P0002'],
     ['of nothing', () => postPayment(base({ amount_paisa: 0 }), []), '22023'],
     ['of less than nothing', () => postPayment(base({ amount_paisa: -5 }), []), '22023'],
