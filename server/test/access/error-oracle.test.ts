@@ -16,6 +16,8 @@ import { approvedSlip, deliveryPayload, purchasingFixture, type Fixture } from '
 let f: Fixture;
 let bill: string;
 let operator: DbIdentity;
+// A payee paid with nothing to pay, so that it holds money a refund could come from.
+const holder = randomUUID();
 
 interface Source {
   name: string;
@@ -33,6 +35,7 @@ const FUNCTION_ARGS: Record<string, (f: Fixture) => unknown[]> = {
   last_billed_rate: (x) => [x.suppliers.main, x.cement],
   open_labour: (x) => [x.company],
   party_balances: (x) => [x.company, 'supplier'],
+  party_held: (x) => [x.suppliers.main],
   party_khata: (x) => [x.suppliers.main],
   party_open_items: (x) => [x.suppliers.main],
   platform_company_usage: () => [''],
@@ -40,6 +43,7 @@ const FUNCTION_ARGS: Record<string, (f: Fixture) => unknown[]> = {
   platform_used_approvals: () => [],
   project_amounts_as_of: (x) => [x.projects[0], null],
   project_workers: (x) => [x.projects[0]],
+  refund_rooms: () => [holder],
   work_package_figures: (x) => [x.projects[0]],
 };
 
@@ -143,6 +147,11 @@ beforeAll(async () => {
     date: '2025-01-25', balance_paisa: 1_000, cash_paisa: -1_000, shares: [{ project_id: p1, balance_paisa: 1_000, cash_paisa: -1_000 }],
   });
   await act(f.identity('admin'), 'fx_reverse', randomUUID(), { company_id: f.company, doc_id: refund, date: '2025-01-27', reason: 'Twice' });
+  await f.query('admin', `insert into public.payees (id, company_id, name) values ($1, $2, 'Secret payee')`, [holder, f.company]);
+  await act(f.identity('admin'), 'fx_post', randomUUID(), {
+    company_id: f.company, doc_kind: 'payment', doc_id: randomUUID(), party_kind: 'payee', party_id: holder,
+    date: '2025-01-25', balance_paisa: -500, cash_paisa: 500, shares: [{ project_id: p1, balance_paisa: -500, cash_paisa: 500 }],
+  });
   const [subcontractor, pack, crew] = [randomUUID(), randomUUID(), randomUUID()];
   await f.query('admin', `insert into public.subcontractors (id, company_id, name) values ($1, $2, 'Secret Plaster')`, [subcontractor, f.company]);
   await f.query('admin', `insert into public.crews (id, company_id, name) values ($1, $2, 'Secret crew')`, [crew, f.company]);
