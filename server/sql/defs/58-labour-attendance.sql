@@ -499,9 +499,9 @@ begin
                                             where c.company_id = v_crew.company_id
                                               and (v_crew.project_id is null or c.project_id = v_crew.project_id))) end,
                'balance_paisa', case when v_money then (
-                   select coalesce(sum(e.balance_paisa), 0) from velmora_private.journal_events e
-                    where e.company_id = v_crew.company_id and e.party_id = w.id
-                      and e.project_id in (select c.project_id from velmora_private.caller_projects c
+                   select coalesce(sum(t.balance_paisa), 0) from velmora_private.party_totals t
+                    where t.company_id = v_crew.company_id and t.party_id = w.id
+                      and t.project_id in (select c.project_id from velmora_private.caller_projects c
                                             where c.company_id = v_crew.company_id
                                               and (v_crew.project_id is null or c.project_id = v_crew.project_id))) end)
              order by w.name, w.id)
