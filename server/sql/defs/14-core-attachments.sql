@@ -36,12 +36,34 @@ $$;
 create or replace function velmora_private.attachment_access_payment_id(p_company uuid, p_owner uuid, p_action text)
 returns boolean language sql stable security definer set search_path = pg_catalog
 as $$ select false $$;
+-- Photos of a work package: read by finance users who see its project, added by those of them
+-- who manage parties; never removed, as no screen offers it.
 create or replace function velmora_private.attachment_access_work_package_id(p_company uuid, p_owner uuid, p_action text)
 returns boolean language sql stable security definer set search_path = pg_catalog
-as $$ select false $$;
+as $$
+  select exists (
+    select 1 from public.work_packages w
+     where w.id = p_owner and w.company_id = p_company
+       and velmora_private.may_see_project(w.company_id, w.project_id)
+       and velmora_private.has_right(w.company_id, 'can_view_finance')
+       and case p_action
+             when 'read' then true
+             when 'add' then velmora_private.may_manage_parties(w.company_id)
+             else false
+           end)
+$$;
+-- Photos of a subcontractor bill: read with the bill; added and removed only while it is a draft,
+-- by whoever entered it or sees all projects.
 create or replace function velmora_private.attachment_access_charge_id(p_company uuid, p_owner uuid, p_action text)
 returns boolean language sql stable security definer set search_path = pg_catalog
-as $$ select false $$;
+as $$
+  select exists (
+    select 1 from public.charge_summaries c
+     where c.id = p_owner and c.company_id = p_company
+       and (p_action = 'read'
+            or (p_action in ('add', 'remove') and c.status = 'draft'
+                and (c.created_by = velmora_private.current_user_id() or velmora_private.sees_all_projects(c.company_id)))))
+$$;
 -- Photos of a labour cost: read by whoever sees its project; added and removed by whoever
 -- entered it or sees all projects, while it is not reversed.
 create or replace function velmora_private.attachment_access_labour_cost_id(p_company uuid, p_owner uuid, p_action text)
@@ -55,9 +77,17 @@ as $$
             or (p_action in ('add', 'remove') and l.status = 'posted'
                 and (l.created_by = velmora_private.current_user_id() or velmora_private.sees_all_projects(l.company_id)))))
 $$;
+-- Photos of an expense: read by whoever reads the expense; added and removed by members who
+-- record and read it, while it is posted.
 create or replace function velmora_private.attachment_access_expense_id(p_company uuid, p_owner uuid, p_action text)
 returns boolean language sql stable security definer set search_path = pg_catalog
-as $$ select false $$;
+as $$
+  select exists (
+    select 1 from public.expense_summaries e
+     where e.id = p_owner and e.company_id = p_company
+       and (p_action = 'read'
+            or (p_action in ('add', 'remove') and e.status = 'posted' and velmora_private.may_enter_records(e.company_id))))
+$$;
 create or replace function velmora_private.attachment_access_daily_report_id(p_company uuid, p_owner uuid, p_action text)
 returns boolean language sql stable security definer set search_path = pg_catalog
 as $$ select false $$;

@@ -921,6 +921,9 @@ begin
   -- Labour costs from attendance stand at their days.
   return query select * from velmora_private.attendance_cost_check(p_company);
 
+  -- Bills count only once approved; company expenses stay outside the journal.
+  return query select * from velmora_private.cost_records_check(p_company);
+
   -- Every document's and opening balance's party is a party of its kind in the company.
   return query
   select 'party_exists'::text,

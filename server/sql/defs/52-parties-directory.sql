@@ -449,13 +449,14 @@ select l.id, l.company_id, l.project_id, l.crew_id, l.worker_id, l.work_date, l.
  where r.can_view_finance
     or (l.created_by = velmora_private.current_user_id() and l.created_at >= now() - interval '7 days');
 
--- Other expenses by the same rule; company expenses for the members who see all projects.
--- paid_by lists the payments that matched the expense, with their numbers.
+-- Other expenses by the same rule; company expenses for the members who see all projects, and
+-- for any other member the ones they entered (by the same rule). paid_by lists the payments that
+-- matched the expense, with their numbers.
 create or replace view public.expense_summaries with (security_barrier) as
 with reader as (
-  select r.company_id, r.project_id, r.can_view_finance from velmora_private.caller_project_rights r
+  select r.company_id, r.project_id, r.can_view_finance, false as own_only from velmora_private.caller_project_rights r
   union all
-  select m.company_id, null::uuid, true from velmora_private.caller_memberships m where m.sees_all
+  select m.company_id, null::uuid, m.sees_all or m.can_view_finance, not m.sees_all from velmora_private.caller_memberships m
 )
 select e.id, e.company_id, e.project_id, e.payee_id, e.heading_id, e.expense_date,
        case when r.can_view_finance then e.amount_paisa end as amount_paisa,
@@ -474,8 +475,9 @@ select e.id, e.company_id, e.project_id, e.payee_id, e.heading_id, e.expense_dat
        e.created_by, e.created_at
   from public.expenses e
   join reader r on r.company_id = e.company_id and r.project_id is not distinct from e.project_id
- where r.can_view_finance
-    or (e.created_by = velmora_private.current_user_id() and e.created_at >= now() - interval '7 days');
+ where (r.can_view_finance and not r.own_only)
+    or (e.created_by = velmora_private.current_user_id()
+        and (r.can_view_finance or e.created_at >= now() - interval '7 days'));
 
 -- The journal's reversal entries, for whoever sees the reversed document.
 create or replace view public.reversals with (security_barrier) as

@@ -8,11 +8,14 @@ import { pay, post, reverse, settle } from './books.ts';
 let f: Fixture;
 let p1: string;
 let p2: string;
+let heading: string;
 const ids = { subcontractor: randomUUID(), pkg: randomUUID(), charge: randomUUID(), payment: randomUUID() };
 
 beforeAll(async () => {
   f = await purchasingFixture();
   [p1, p2] = f.projects;
+  [{ id: heading }] = await f.admin<{ id: string }>(
+    `select id from public.cost_headings where company_id = $1 and parent_id is null and kind = 'subcontract'`, [f.company]);
   await f.query('admin', `insert into public.subcontractors (id, company_id, name) values ($1, $2, 'Gurung Plaster')`, [ids.subcontractor, f.company]);
   await f.admin(`insert into public.work_packages (id, company_id, project_id, subcontractor_id, scope) values ($1, $2, $3, $4, 'Plaster')`,
     [ids.pkg, f.company, p1, ids.subcontractor]);
@@ -46,7 +49,7 @@ async function figures(): Promise<Figures & { held_p1: number; held_p2: number }
 describe('a subcontractor bill through the books', () => {
   // Each step runs on the state the earlier ones left.
   it.each<[string, () => Promise<void>, Figures & { held_p1: number; held_p2: number }]>([
-    ['approved', () => post(f, ids.charge, 'charge', 'subcontractor', ids.subcontractor, [{ project: p1, balance: 6000, cash: 0 }]),
+    ['approved', () => post(f, ids.charge, 'charge', 'subcontractor', ids.subcontractor, [{ project: p1, balance: 6000, cash: 0 }], heading),
       { approved_paisa: 6000, paid_paisa: 0, balance_paisa: 6000, remaining_value_paisa: 4000, held_p1: 0, held_p2: 0 }],
     // The package counts the payment's money on its own project.
     ['paid on two projects', () => pay(f, ids.payment, 'subcontractor', ids.subcontractor,
@@ -54,7 +57,11 @@ describe('a subcontractor bill through the books', () => {
     { approved_paisa: 6000, paid_paisa: 3000, balance_paisa: 3000, remaining_value_paisa: 4000, held_p1: 3000, held_p2: 1000 }],
     ['matched on its project', () => settle(f, ids.payment, ids.charge, p1, 3000, ids.subcontractor),
       { approved_paisa: 6000, paid_paisa: 3000, balance_paisa: 3000, remaining_value_paisa: 4000, held_p1: 0, held_p2: 1000 }],
-    ['reversed', () => reverse(f, ids.charge, ids.subcontractor, 'Wrong package'),
+    ['reversed', async () => {
+      await reverse(f, ids.charge, ids.subcontractor, 'Wrong package');
+      await f.admin(`update public.subcontract_charges set status = 'reversed', reversal_date = '2025-01-12', reversal_reason = 'Wrong package'
+                      where id = $1`, [ids.charge]);
+    },
       { approved_paisa: 0, paid_paisa: 3000, balance_paisa: -3000, remaining_value_paisa: 10000, held_p1: 3000, held_p2: 1000 }],
   ])('reads the figures once %s, the books clean', async (_step, step, expected) => {
     await step();

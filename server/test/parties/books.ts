@@ -8,6 +8,9 @@ export interface Share {
   cash: number;
 }
 
+// The cost source each kind of document posts its cost lines under.
+const COST_SOURCE: Record<string, string> = { charge: 'subcontract', expense: 'other', labour: 'labour', bill: 'materials' };
+
 /** With a cost heading, each share's balance is also a cost line of its project there. */
 export async function post(
   f: Fixture, doc: string, docKind: string, partyKind: string, party: string, shares: Share[], costHeading: string | null = null,
@@ -24,10 +27,10 @@ export async function post(
               (select array_agg(row((x ->> 'project')::uuid, (x ->> 'balance')::bigint, (x ->> 'cash')::bigint)::velmora_private.books_share)
                  from jsonb_array_elements($8::jsonb) x),
               case when $9::uuid is null then 0 else $6::bigint end,
-              coalesce((select array_agg(row((x ->> 'project')::uuid, $9::uuid, $2, date '2025-01-10', (x ->> 'balance')::bigint,
+              coalesce((select array_agg(row((x ->> 'project')::uuid, $9::uuid, $10, date '2025-01-10', (x ->> 'balance')::bigint,
                                              null)::velmora_private.books_cost)
                           from jsonb_array_elements($8::jsonb) x where $9::uuid is not null), '{}'))`,
-    [f.company, docKind, doc, party, partyKind, balance, cash, JSON.stringify(shares), costHeading],
+    [f.company, docKind, doc, party, partyKind, balance, cash, JSON.stringify(shares), costHeading, COST_SOURCE[docKind] ?? 'other'],
   );
 }
 

@@ -193,7 +193,9 @@ describe('the readers that count payments', () => {
   it('names the payments that paid an expense by their numbers', async () => {
     await f.admin(`insert into public.expenses (id, company_id, project_id, payee_id, expense_date, amount_paisa)
                    values ($1, $2, $3, $4, '2025-01-10', 400)`, [ids.expense, f.company, p1, ids.payee]);
-    await post(f, ids.expense, 'expense', 'payee', ids.payee, [{ project: p1, balance: 400, cash: 0 }]);
+    const [{ id: site }] = await f.admin<{ id: string }>(
+      `select id from public.cost_headings where company_id = $1 and parent_id is null and kind = 'site'`, [f.company]);
+    await post(f, ids.expense, 'expense', 'payee', ids.payee, [{ project: p1, balance: 400, cash: 0 }], site);
     const payment = randomUUID();
     const { number } = await pay(f, payment, 'payee', ids.payee, [{ project: p1, amount: 400 }]);
     await settle(f, payment, ids.expense, p1, 400, ids.payee);

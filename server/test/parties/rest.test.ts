@@ -52,7 +52,7 @@ beforeAll(async () => {
                    claimed_paisa, approved_paisa, approved_date)
                  values ($1, $2, $3, $4, $5, 'approved', '2025-01-10', 6000, 6000, '2025-01-10')`,
   [ids.charge, f.company, ids.pkg, p1, ids.subcontractor]);
-  await post(f, ids.charge, 'charge', 'subcontractor', ids.subcontractor, [{ project: p1, balance: 6000, cash: 0 }]);
+  await post(f, ids.charge, 'charge', 'subcontractor', ids.subcontractor, [{ project: p1, balance: 6000, cash: 0 }], materials);
   await post(f, ids.subPay, 'payment', 'subcontractor', ids.subcontractor, [{ project: p1, balance: -4000, cash: 4000 }]);
   await settle(f, ids.subPay, ids.charge, p1, 4000, ids.subcontractor);
 
@@ -67,7 +67,7 @@ beforeAll(async () => {
 
   await f.admin(`insert into public.expenses (id, company_id, project_id, payee_id, heading_id, expense_date, amount_paisa)
                  values ($1, $2, $3, $4, $5, '2025-01-10', 400)`, [ids.expense, f.company, p1, ids.payee, materials]);
-  await post(f, ids.expense, 'expense', 'payee', ids.payee, [{ project: p1, balance: 400, cash: 0 }]);
+  await post(f, ids.expense, 'expense', 'payee', ids.payee, [{ project: p1, balance: 400, cash: 0 }], materials);
   await post(f, ids.payeePay, 'payment', 'payee', ids.payee, [{ project: p1, balance: -400, cash: 400 }]);
   await settle(f, ids.payeePay, ids.expense, p1, 400, ids.payee);
 
