@@ -42,6 +42,7 @@ const SupplierInfoPage = lazyPage(() => import('../parties/SupplierPages.tsx'), 
 const SupplierEditPage = lazyPage(() => import('../parties/SupplierPages.tsx'), 'SupplierEditPage');
 const SupplierRatesPage = lazyPage(() => import('../parties/SupplierPages.tsx'), 'SupplierRatesPage');
 const LabourNewPage = lazyPage(() => import('../payments/LabourNewPage.tsx'), 'LabourNewPage');
+const ExpenseNewPage = lazyPage(() => import('../payments/ExpenseNewPage.tsx'), 'ExpenseNewPage');
 
 const LIST_KINDS = [
   ['/subcontractors', 'subcontractor'],
@@ -86,6 +87,7 @@ export const COMPANY_PAGES: readonly CompanyPage[] = [
   { path: '/suppliers/:supplierId/edit', element: <SupplierEditPage /> },
   { path: '/suppliers/:supplierId/rates', element: <SupplierRatesPage /> },
   { path: '/labour/new', element: <LabourNewPage /> },
+  { path: '/expenses/new', element: <ExpenseNewPage /> },
 ];
 
 /** The platform operator's console, outside the company layout and the shell. */
