@@ -43,6 +43,8 @@ const SupplierEditPage = lazyPage(() => import('../parties/SupplierPages.tsx'), 
 const SupplierRatesPage = lazyPage(() => import('../parties/SupplierPages.tsx'), 'SupplierRatesPage');
 const LabourNewPage = lazyPage(() => import('../payments/LabourNewPage.tsx'), 'LabourNewPage');
 const ExpenseNewPage = lazyPage(() => import('../payments/ExpenseNewPage.tsx'), 'ExpenseNewPage');
+const WorkPackageEditPage = lazyPage(() => import('../payments/WorkPackageEditPage.tsx'), 'WorkPackageEditPage');
+const WorkPackageDetailPage = lazyPage(() => import('../payments/WorkPackageDetailPage.tsx'), 'WorkPackageDetailPage');
 
 const LIST_KINDS = [
   ['/subcontractors', 'subcontractor'],
@@ -88,6 +90,9 @@ export const COMPANY_PAGES: readonly CompanyPage[] = [
   { path: '/suppliers/:supplierId/rates', element: <SupplierRatesPage /> },
   { path: '/labour/new', element: <LabourNewPage /> },
   { path: '/expenses/new', element: <ExpenseNewPage /> },
+  { path: '/work/new', element: <WorkPackageEditPage /> },
+  { path: '/work/:packageId', element: <WorkPackageDetailPage /> },
+  { path: '/work/:packageId/edit', element: <WorkPackageEditPage key="edit" /> },
 ];
 
 /** The platform operator's console, outside the company layout and the shell. */
