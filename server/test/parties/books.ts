@@ -65,6 +65,18 @@ export async function pay(
   return row.result;
 }
 
+/** A project expense owed to a payee as its own table holds it, posted with its cost line under the first site heading. */
+export async function postExpense(f: Fixture, doc: string, payee: string, project: string, amount: number): Promise<void> {
+  const [{ id: heading }] = await f.admin<{ id: string }>(
+    `select id from public.cost_headings where company_id = $1 and parent_id is null and kind = 'site' order by sort_order limit 1`, [f.company]);
+  await f.admin(
+    `insert into public.expenses (id, company_id, project_id, payee_id, heading_id, expense_date, amount_paisa, description)
+     values ($1, $2, $3, $4, $5, '2025-01-10', $6, 'Expense')`,
+    [doc, f.company, project, payee, heading, amount],
+  );
+  await post(f, doc, 'expense', 'payee', payee, [{ project, balance: amount, cash: 0 }], heading);
+}
+
 /** A labour cost as its own table holds it, posted with its cost line under the Labour heading. */
 export async function postLabour(f: Fixture, doc: string, partyKind: 'crew' | 'worker', party: string, project: string, amount: number): Promise<void> {
   await f.admin(

@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import type { DbIdentity } from '../../src/db/transaction.ts';
 import { purchasingFixture, refusal, type Fixture, type Persona } from '../purchasing/fixture.ts';
-import { pay, post } from './books.ts';
+import { pay, postExpense } from './books.ts';
 
 let f: Fixture;
 let p1: string;
@@ -117,7 +117,7 @@ describe('held money and refund rooms', () => {
     await opening('payee', payee.id, -1_000);
     await pay(f, randomUUID(), 'payee', payee.id, [{ project: p1, amount: 3_000 }], { is_peski: true });
     const bill = randomUUID();
-    await post(f, bill, 'expense', 'payee', payee.id, [{ project: p2, balance: 500, cash: 0 }]);
+    await postExpense(f, bill, payee.id, p2, 500);
     await pay(f, randomUUID(), 'payee', payee.id, [{ project: p2, amount: 2_500 }]);
   });
 
@@ -161,7 +161,7 @@ describe('held money and refund rooms', () => {
     // 800 paid on P1 and 500 owed on P2: P1 holds 800, but the party holds only 300 in all.
     const other = await newPayee('Magar Rentals');
     await pay(f, randomUUID(), 'payee', other.id, [{ project: p1, amount: 800 }]);
-    await post(f, randomUUID(), 'expense', 'payee', other.id, [{ project: p2, balance: 500, cash: 0 }]);
+    await postExpense(f, randomUUID(), other.id, p2, 500);
     expect(await query('admin', 'select * from public.refund_rooms($1)', [other.id]))
       .toEqual([{ project_id: p1, available_paisa: 300, peski_paisa: 0 }]);
     expect(await query('admin', 'select * from public.party_held($1)', [other.id])).toEqual([{ peski_paisa: 0, overpaid_paisa: 300 }]);
@@ -308,7 +308,7 @@ describe('payment money a refund handed back', () => {
     payee = await newPayee('Thapa Cranes');
     await pay(f, payment, 'payee', payee.id, [{ project: p1, amount: 1_000 }]);
     refundId = (await recordRefund('admin', refund(payee, { project_id: p1, amount_paisa: 1_000 }))).id;
-    await post(f, bill, 'expense', 'payee', payee.id, [{ project: p1, balance: 400, cash: 0 }]);
+    await postExpense(f, bill, payee.id, p1, 400);
   });
 
   const settle = () => f.admin(`select velmora_private.books_lock_party($1, $2),

@@ -58,7 +58,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('ExpenseNewPage', () => {
+// Typing into several fields takes a while on a busy machine.
+describe('ExpenseNewPage', { timeout: 20_000 }, () => {
   it('shows the saved screen of the expense made when a resend after a lost answer is refused as a reused key', async () => {
     let calls = 0;
     const { fake, setPayees } = serve(

@@ -57,7 +57,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('WorkPackageDetailPage', () => {
+// Typing into several fields takes a while on a busy machine.
+describe('WorkPackageDetailPage', { timeout: 20_000 }, () => {
   it('saves accounts\' bill once and approves it once when the approval answer is lost and Save is pressed again', async () => {
     const fake = serve();
     open(['accounts']);

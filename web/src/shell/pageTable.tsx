@@ -42,6 +42,7 @@ const SupplierInfoPage = lazyPage(() => import('../parties/SupplierPages.tsx'), 
 const SupplierEditPage = lazyPage(() => import('../parties/SupplierPages.tsx'), 'SupplierEditPage');
 const SupplierRatesPage = lazyPage(() => import('../parties/SupplierPages.tsx'), 'SupplierRatesPage');
 const LabourNewPage = lazyPage(() => import('../payments/LabourNewPage.tsx'), 'LabourNewPage');
+const ExpensesPage = lazyPage(() => import('../payments/ExpensesPage.tsx'), 'ExpensesPage');
 const ExpenseNewPage = lazyPage(() => import('../payments/ExpenseNewPage.tsx'), 'ExpenseNewPage');
 const WorkPackageEditPage = lazyPage(() => import('../payments/WorkPackageEditPage.tsx'), 'WorkPackageEditPage');
 const WorkPackageDetailPage = lazyPage(() => import('../payments/WorkPackageDetailPage.tsx'), 'WorkPackageDetailPage');
@@ -89,6 +90,7 @@ export const COMPANY_PAGES: readonly CompanyPage[] = [
   { path: '/suppliers/:supplierId/edit', element: <SupplierEditPage /> },
   { path: '/suppliers/:supplierId/rates', element: <SupplierRatesPage /> },
   { path: '/labour/new', element: <LabourNewPage /> },
+  { path: '/expenses', element: <ExpensesPage /> },
   { path: '/expenses/new', element: <ExpenseNewPage /> },
   { path: '/work/new', element: <WorkPackageEditPage /> },
   { path: '/work/:packageId', element: <WorkPackageDetailPage /> },
