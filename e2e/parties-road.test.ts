@@ -35,6 +35,9 @@ describe("the party directory's road", () => {
     await page.getByLabel('Bills first').check();
     await page.getByRole('button', { name: 'Save' }).click();
     await page.getByRole('link', { name: /Rai Plaster Works/ }).click();
+    await page.getByRole('heading', { name: 'Rai Plaster Works', level: 1 }).waitFor();
+    // Without a phone the page's header links to the details.
+    await page.getByRole('link', { name: 'Details', exact: true }).click();
     await page.getByRole('heading', { name: 'Details', level: 1 }).waitFor();
     await page.getByText('No contact details yet.').waitFor();
     const [saved] = await sql<{ id: string; work_types: string[]; pays_by: string }>(
@@ -58,6 +61,8 @@ describe("the party directory's road", () => {
     await expect.poll(() => cards.count()).toBe(8);
     await page.getByLabel('Search Subcontractors').fill('');
     await page.getByRole('link', { name: /Rai Plaster Works/ }).click();
+    await page.getByRole('heading', { name: 'Rai Plaster Works', level: 1 }).waitFor();
+    await page.getByRole('link', { name: 'Details', exact: true }).click();
     await page.getByRole('heading', { name: 'Details', level: 1 }).waitFor();
 
     await page.getByRole('link', { name: 'Edit' }).click();
@@ -138,7 +143,7 @@ describe("the party directory's road", () => {
     expect(await project.locator('option').first().textContent()).toBe('Choose a project');
   });
 
-  test('makes a payee a supplier and opens its details, then its rates', async ({ server, company, signedIn, sql }) => {
+  test('makes a payee a supplier and opens its page, then its rates', async ({ server, company, signedIn, sql }) => {
     const page: Page = await signedIn(company);
     page.setDefaultTimeout(10_000);
     await page.goto(`${server.url}/payees`);
@@ -147,13 +152,15 @@ describe("the party directory's road", () => {
     await page.getByLabel('Type of service').fill('Water tanker');
     await page.getByRole('button', { name: 'Save' }).click();
     await page.getByRole('link', { name: /Tamang Tanker/ }).click();
+    await page.getByRole('heading', { name: 'Tamang Tanker', level: 1 }).waitFor();
+    await page.getByRole('link', { name: 'Details', exact: true }).click();
     await page.getByRole('button', { name: 'Make this a supplier' }).click();
     await page.getByRole('button', { name: 'Make supplier' }).click();
-    await page.waitForURL(/\/suppliers\/[^/]+\/details$/);
-    await page.getByRole('heading', { name: 'Details', level: 1 }).waitFor();
+    await page.waitForURL(/\/suppliers\/[^/]+$/);
+    await page.getByRole('heading', { name: 'Tamang Tanker', level: 1 }).waitFor();
     const [supplier] = await sql<{ id: string; categories: string[] }>('select id, categories from public.suppliers where company_id = $1', [company.id]);
     expect(supplier.categories).toEqual(['Water tanker']);
-    expect(page.url()).toBe(`${server.url}/suppliers/${supplier.id}/details`);
+    expect(page.url()).toBe(`${server.url}/suppliers/${supplier.id}`);
     await page.goto(`${server.url}/suppliers/${supplier.id}/rates`);
     await page.getByRole('heading', { name: 'Their rates', level: 1 }).waitFor();
     await page.getByText('No posted bills with rates yet.').waitFor();

@@ -116,6 +116,63 @@ describe('useOpKeyMutation', () => {
   });
 });
 
+describe('useOpKeyMutation asking whether a lost attempt finished', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  const lost = { message: 'TypeError: Failed to fetch', code: '' };
+  const refused = { message: 'amount must be above 0', code: '22023' };
+
+  /** The action fails with each error in turn, then succeeds; finished_submit answers `finished`. */
+  function run(errors: unknown[], finished: boolean) {
+    const sent: string[] = [];
+    const fake = fakeFetch((request) => ({ status: 200, body: request.path.includes('finished_submit') ? finished : null }));
+    vi.stubGlobal('fetch', fake.fetch);
+    const onSuccess = vi.fn();
+    const action = async (key: string) => {
+      sent.push(key);
+      const error = errors.shift();
+      if (error) throw error;
+      return 'sent';
+    };
+    const hook = renderHook(() => useOpKeyMutation<string | undefined, void>(action, { onSuccess, finished: () => undefined }), { wrapper });
+    const asked = () => fake.requests.filter((r) => r.path.includes('finished_submit')).map((r) => (r.body as { p_op_key: string }).p_op_key);
+    return { hook, sent, asked, onSuccess };
+  }
+
+  it.each([
+    ['a lost answer whose action finished: the next attempt succeeds without sending', [lost], true, 1, 1, undefined],
+    ['a lost answer whose action did not finish: sent again with the same key', [lost], false, 2, 1, 'sent'],
+    ['a refusal with a code: sent again at once, nothing asked', [refused], true, 2, 0, 'sent'],
+  ])('%s', async (_, errors, finished, sends, asks, answer) => {
+    const { hook, sent, asked, onSuccess } = run([...errors], finished);
+    await act(() => hook.result.current.mutateAsync().catch(() => {}));
+    let result: unknown = 'none';
+    await act(async () => {
+      result = await hook.result.current.mutateAsync();
+    });
+    expect(result).toBe(answer);
+    expect(sent).toHaveLength(sends);
+    expect(new Set(sent).size).toBe(1);
+    expect(asked()).toEqual(asks === 0 ? [] : [sent[0]]);
+    expect(onSuccess).toHaveBeenCalledTimes(1);
+    // Either way the success drew a new key for the next action.
+    await act(() => hook.result.current.mutateAsync());
+    expect(sent.at(-1)).not.toBe(sent[0]);
+  });
+
+  it('keeps asking while the question itself gets no answer', async () => {
+    const { hook, sent } = run([lost], true);
+    await act(() => hook.result.current.mutateAsync().catch(() => {}));
+    vi.stubGlobal('fetch', fakeFetch(() => ({ status: 503, body: lost })).fetch);
+    await act(() => hook.result.current.mutateAsync().catch(() => {}));
+    const { requests, fetch } = fakeFetch(() => ({ status: 200, body: true }));
+    vi.stubGlobal('fetch', fetch);
+    await act(() => hook.result.current.mutateAsync());
+    expect(sent).toHaveLength(1);
+    expect(requests.map((r) => r.path)).toEqual(['/api/rest/rpc/finished_submit']);
+  });
+});
+
 describe('submitOnce', () => {
   afterEach(() => {
     vi.unstubAllGlobals();

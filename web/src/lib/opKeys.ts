@@ -1,6 +1,7 @@
 /** Operation keys: one key per user action, so that a repeated send has no second effect. */
 import { useMutation, type UseMutationResult } from '@tanstack/react-query';
 import { useState } from 'react';
+import { isServerCodedError } from './errors.ts';
 import { newId } from './ids.ts';
 import { callRpc } from './rpc.ts';
 
@@ -12,6 +13,17 @@ export interface OpKeyMutationOptions<TResult> {
   initialKey?: OperationKey;
   /** Awaited after a success, once the next key has been drawn. */
   onSuccess?: (result: TResult) => unknown;
+  /**
+   * For an action whose answer the screen does not read: after a failure that carries no code from
+   * the backend (a lost answer), the next attempt first asks whether the key's action finished, and
+   * when it did, resolves with this value as a success instead of sending the action again.
+   */
+  finished?: () => TResult;
+}
+
+/** Whether the action under the key was already carried out. */
+export async function isKeyFinished(key: OperationKey): Promise<boolean> {
+  return (await callRpc<boolean>('finished_submit', { p_op_key: key })) === true;
 }
 
 /**
@@ -23,14 +35,27 @@ export function useOpKeyMutation<TResult, TInput = void>(
   options: OpKeyMutationOptions<TResult> = {},
 ): UseMutationResult<TResult, unknown, TInput> {
   // A box that lives as long as the screen: a screen opened anew draws a new key.
-  const [keyBox] = useState(() => ({ current: options.initialKey ?? newId() }));
+  // `unsure`: the last attempt under the key may have been carried out without its answer arriving.
+  const [keyBox] = useState(() => ({ current: options.initialKey ?? newId(), unsure: false }));
+  const { finished } = options;
 
   return useMutation<TResult, unknown, TInput>({
-    mutationFn: (input) => action(keyBox.current, input),
+    mutationFn: async (input) => {
+      const key = keyBox.current;
+      if (finished && keyBox.unsure) {
+        if (await isKeyFinished(key)) return finished();
+        keyBox.unsure = false;
+      }
+      return action(key, input);
+    },
     // A retry of its own would be a second attempt the user did not ask for.
     retry: false,
+    onError: (error) => {
+      keyBox.unsure = !isServerCodedError(error);
+    },
     onSuccess: async (result) => {
       keyBox.current = newId();
+      keyBox.unsure = false;
       await options.onSuccess?.(result);
     },
   });
@@ -52,8 +77,7 @@ export async function submitOnce(
   save: () => Promise<unknown>,
   confirmAgain?: () => Promise<boolean>,
 ): Promise<SubmitOnceResult> {
-  const finished = await callRpc<boolean>('finished_submit', { p_op_key: key });
-  if (finished !== true) {
+  if (!(await isKeyFinished(key))) {
     await save();
     return { alreadySent: false, key };
   }

@@ -1,11 +1,14 @@
-// A subcontractor's, crew's, worker's or payee's details page and edit page.
+// A subcontractor's, crew's, worker's or payee's own page, its details page and its edit page.
 import { useState, type ReactElement } from 'react';
-import { Link, useNavigate, useParams } from 'react-router';
+import { Link, useLocation, useNavigate, useParams } from 'react-router';
+import { Badge } from '../components/Badge.tsx';
 import { ConfirmButton } from '../components/ConfirmButton.tsx';
 import { Card, DetailRow } from '../components/Card.tsx';
-import { ErrorBanner, EmptyState, Loading } from '../components/feedback.tsx';
+import { ErrorBanner, EmptyState, Loading, Notice } from '../components/feedback.tsx';
 import { LinkButton } from '../components/Button.tsx';
 import { PageHeader, type Crumb } from '../components/PageHeader.tsx';
+import { useProjectFilter } from '../components/ProjectFilter.tsx';
+import { Tabs } from '../components/Tabs.tsx';
 import { useCompany } from '../lib/auth.tsx';
 import { errorMessage } from '../lib/errors.ts';
 import { formatMoney } from '../lib/money.ts';
@@ -14,15 +17,19 @@ import { useProjects } from '../lib/projects.ts';
 import { invalidateFor } from '../lib/refresh.ts';
 import { callRpc } from '../lib/rpc.ts';
 import { translate } from '../lib/translate.ts';
-import { canManage } from '../shell/navigation.ts';
+import { canManage, canRecord, canRecordPayments, canSeeAllProjects } from '../shell/navigation.ts';
 import { useQueryClient } from '@tanstack/react-query';
+import { BalanceCard } from './BalanceCard.tsx';
 import type { Crew, Payee, Subcontractor } from './directory.ts';
-import { formatRate, type Worker } from './labour.ts';
-import { DeleteUnusedCard } from './PartyParts.tsx';
+import { KhataList, PartyPaymentsList } from './KhataList.tsx';
+import { formatRate, labourEntryPath, type Worker } from './labour.ts';
+import { MatchPaymentsCard } from './MatchPaymentsCard.tsx';
+import { OpeningBalance } from './OpeningBalance.tsx';
+import { ContactActions, DeleteUnusedCard } from './PartyParts.tsx';
 import { PartyForm } from './PartyForm.tsx';
 import { supplierPath } from './SupplierPages.tsx';
 import { partyPath } from './PartiesPage.tsx';
-import { usePartyRows, type AnyPartyRow, type ListKind } from './partyRows.ts';
+import { subtitleOf, usePartyRows, type AnyPartyRow, type ListKind } from './partyRows.ts';
 import { WorkerForm } from './WorkerForm.tsx';
 import './parties.css';
 
@@ -191,6 +198,123 @@ export function PartyEditPage({ kind }: { kind: ListKind }) {
       )}
       {!(kind === 'crew' && (party as Crew).is_default) && (
         <DeleteUnusedCard kind={kind} id={party.id} name={party.name} onDeleted={() => navigate(info.path, { replace: true })} />
+      )}
+    </div>
+  );
+}
+
+type PartyTab = 'overview' | 'khata' | 'payments';
+
+/** The amount a payment took wholly from money the party held, as the payment form leaves it. */
+export function paidFromHeldOf(state: unknown): number | null {
+  if (typeof state !== 'object' || state === null) return null;
+  const { paidFromHeld } = state as { paidFromHeld?: unknown };
+  return typeof paidFromHeld === 'number' && Number.isFinite(paidFromHeld) ? paidFromHeld : null;
+}
+
+/** A worker's overview holds its money; a subcontractor's holds its contract, which comes later. */
+function tabsOf(kind: ListKind): [PartyTab, string][] {
+  return [
+    ...(kind === 'worker' ? ([['overview', translate('partyDetail.overview')]] as [PartyTab, string][]) : []),
+    ['khata', translate('partyDetail.khata')],
+    ['payments', translate('partyDetail.payments')],
+  ];
+}
+
+export function PartyDetailPage({ kind }: { kind: ListKind }) {
+  const session = useCompany();
+  const location = useLocation();
+  const projects = useProjects(session.companyId);
+  const filter = useProjectFilter();
+  const { party, stand } = usePartyOf(kind);
+  const info = PARTY_KINDS[kind];
+  const tabs = tabsOf(kind);
+  const [tab, setTab] = useState<PartyTab>(tabs[0][0]);
+  if (!party) return <div className="vm-page">{stand}</div>;
+
+  const id = encodeURIComponent(party.id);
+  const finance = session.canSeeFinance;
+  const pays = canRecordPayments(session);
+  const projectId = kind === 'subcontractor' ? filter.projectId : null;
+  const codeOf = new Map((projects.data ?? []).map((project) => [project.id, project.code]));
+  const details = `${info.path}/${id}/details`;
+  const subtitle = subtitleOf(kind, party, (projectId) => codeOf.get(projectId));
+  const crew = kind === 'crew' ? (party as Crew) : null;
+  const enterLabour = crew !== null && canRecord(session) && session.company.labour_mode !== 'attendance';
+  const payPath = `/payments/new?${kind}=${id}${projectId ? `&project=${encodeURIComponent(projectId)}` : ''}`;
+  const paidFromHeld = paidFromHeldOf(location.state);
+  const moneyAbove = finance && (kind === 'crew' || kind === 'payee');
+  const moneyCards = (
+    <>
+      <BalanceCard kind={kind} partyId={party.id} />
+      {pays && <MatchPaymentsCard kind={kind} partyId={party.id} />}
+    </>
+  );
+
+  return (
+    <div className="vm-page">
+      <PageHeader
+        title={party.name}
+        crumbs={partyCrumbs(kind)}
+        subtitle={
+          subtitle || !party.active || !party.phone ? (
+            <>
+              {subtitle}
+              {!party.active && (
+                <>
+                  {' '}
+                  <Badge>{translate('partyDetail.inactive')}</Badge>
+                </>
+              )}
+              {!party.phone && (
+                <>
+                  {' '}
+                  <Link to={details}>{translate('partyDetail.details')}</Link>
+                </>
+              )}
+            </>
+          ) : undefined
+        }
+        actions={
+          enterLabour || pays ? (
+            <>
+              {enterLabour && (
+                <LinkButton
+                  to={labourEntryPath(session.company, { crew: party.id, project: crew?.project_id ?? undefined })}
+                  variant="secondary"
+                >
+                  {translate('partyDetail.enterLabour')}
+                </LinkButton>
+              )}
+              {pays && <LinkButton to={payPath}>{translate('partyDetail.recordPayment')}</LinkButton>}
+            </>
+          ) : undefined
+        }
+      />
+      {party.phone && <ContactActions phone={party.phone} links={[[details, translate('partyDetail.details')]]} />}
+      {paidFromHeld !== null && (
+        <Notice>{translate('partyDetail.paidfromheldTakenFromMoney', { paidFromHeld: formatMoney(paidFromHeld) })}</Notice>
+      )}
+      {kind === 'subcontractor' && filter.chip}
+      {moneyAbove && <div className="vm-money-grid">{moneyCards}</div>}
+      {finance && (
+        <Tabs tabs={tabs} value={tab} onChange={setTab} label={translate('partyDetail.oneRecords', { one: info.one })}>
+          {tab === 'overview' && <div className="vm-money-grid">{moneyCards}</div>}
+          {tab === 'khata' && (
+            <>
+              {kind === 'subcontractor' && canSeeAllProjects(session) && <OpeningBalance kind={kind} partyId={party.id} plain />}
+              {kind === 'subcontractor' && pays && <MatchPaymentsCard kind={kind} partyId={party.id} />}
+              <KhataList
+                key={projectId ?? ''}
+                kind={kind}
+                partyId={party.id}
+                startProject={projectId}
+                noPicker={kind === 'subcontractor'}
+              />
+            </>
+          )}
+          {tab === 'payments' && <PartyPaymentsList kind={kind} partyId={party.id} />}
+        </Tabs>
       )}
     </div>
   );

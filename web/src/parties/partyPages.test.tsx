@@ -1,10 +1,10 @@
 import '@testing-library/jest-dom/vitest';
-import { screen } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Route, Routes } from 'react-router';
 import { renderWithProviders, stubBackend, target } from '../lib/projectsTesting.tsx';
 import { PartiesPage } from './PartiesPage.tsx';
-import { PartyEditPage, PartyInfoPage } from './PartyPages.tsx';
+import { PartyDetailPage, PartyEditPage, PartyInfoPage } from './PartyPages.tsx';
 import { SupplierInfoPage, SupplierRatesPage } from './SupplierPages.tsx';
 
 afterEach(() => vi.unstubAllGlobals());
@@ -84,7 +84,7 @@ describe('PromotePayee', () => {
     </Routes>
   );
 
-  it('makes the payee a supplier and opens the supplier, on its details page until it has its own', async () => {
+  it('makes the payee a supplier and opens the supplier\'s page', async () => {
     const user = userEvent.setup();
     const fake = stubBackend((request) =>
       target(request) === 'rpc/promote_payee' ? { status: 200, body: 's9' } : { status: 200, body: target(request) === 'payees' ? [payee] : [] },
@@ -92,14 +92,55 @@ describe('PromotePayee', () => {
     renderWithProviders(pages, { address: '/payees/y1/details' });
     await user.click(await screen.findByRole('button', { name: 'Make this a supplier' }));
     await user.click(screen.getByRole('button', { name: 'Make supplier' }));
-    await vi.waitFor(() => expect(screen.getByTestId('address')).toHaveTextContent('/suppliers/s9/details'));
+    await vi.waitFor(() => expect(screen.getByTestId('address')).toHaveTextContent(/^\/suppliers\/s9$/));
     expect(fake.requests.find((r) => target(r) === 'rpc/promote_payee')?.body).toEqual({ p_payee: 'y1' });
   });
 
   it('links a payee that became a supplier to it, with no button, also for managers', async () => {
     reply({ payees: [{ ...payee, active: false, promoted_supplier_id: 's9' }] });
     renderWithProviders(pages, { address: '/payees/y1/details' });
-    expect(await screen.findByRole('link', { name: 'open supplier' })).toHaveAttribute('href', '/suppliers/s9/details');
+    expect(await screen.findByRole('link', { name: 'open supplier' })).toHaveAttribute('href', '/suppliers/s9');
     expect(screen.queryByRole('button', { name: 'Make this a supplier' })).not.toBeInTheDocument();
+  });
+});
+
+describe('PartyDetailPage', () => {
+  const payee = { id: 'y1', company_id: 'company-1', name: 'Tamang Tanker', phone: '9842012345', kind: 'Water tanker', notes: null, is_cash: false, promoted_supplier_id: null, active: false };
+  const page = (kind: 'payee' | 'subcontractor', address: string, auth = {}) =>
+    renderWithProviders(
+      <Routes>
+        <Route path={`/${kind === 'payee' ? 'payees' : 'subcontractors'}/:partyId`} element={<PartyDetailPage kind={kind} />} />
+      </Routes>,
+      { address, auth },
+    );
+
+  it('shows a payee with its contact row, its balance and its khata and payments tabs', async () => {
+    reply({ payees: [payee], 'rpc/party_balances': [{ party_id: 'y1', charged_paisa: 0, paid_paisa: 0, balance_paisa: 0, unallocated_paisa: 0, company_level: true }] });
+    page('payee', '/payees/y1');
+    expect(await screen.findByRole('heading', { name: 'Tamang Tanker', level: 1 })).toBeInTheDocument();
+    expect(screen.getByText('Inactive')).toBeInTheDocument();
+    expect(screen.getByRole('link', { name: 'Call 9842012345' })).toBeInTheDocument();
+    expect(screen.getAllByRole('link', { name: 'Details' })).toHaveLength(1);
+    expect(screen.getByRole('link', { name: 'Record payment' })).toHaveAttribute('href', '/payments/new?payee=y1');
+    expect(await screen.findByRole('heading', { name: 'Balance' })).toBeInTheDocument();
+    const tabs = screen.getByRole('tablist', { name: 'Payee records' });
+    expect(within(tabs).getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['Khata', 'Payments']);
+  });
+
+  it('shows a subcontractor to a user without finance with no money and no tabs', async () => {
+    const fake = reply({ subcontractors: [{ id: 'c9', company_id: 'company-1', name: 'Rai Plaster', phone: null, notes: null, contact_person: null, address: null, pan_vat: null, work_types: [], pays_by: 'bills', active: true }] });
+    page('subcontractor', '/subcontractors/c9', { roles: ['site_staff'] });
+    expect(await screen.findByRole('heading', { name: 'Rai Plaster', level: 1 })).toBeInTheDocument();
+    expect(screen.getByRole('link', { name: 'Details' })).toHaveAttribute('href', '/subcontractors/c9/details');
+    expect(screen.queryByRole('tablist')).toBeNull();
+    expect(screen.queryByRole('link', { name: 'Record payment' })).toBeNull();
+    expect(fake.requests.map(target).filter((name) => name.startsWith('rpc/'))).toEqual([]);
+  });
+
+  it('says a party the rows do not hold is not found, with the way back', async () => {
+    reply({ payees: [payee] });
+    page('payee', '/payees/nobody');
+    expect(await screen.findByText('Payee not found')).toBeInTheDocument();
+    expect(screen.getByRole('link', { name: 'Back to payees' })).toHaveAttribute('href', '/payees');
   });
 });

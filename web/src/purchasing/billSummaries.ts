@@ -29,6 +29,8 @@ export interface BillFilter {
   companyId?: string;
   projectId?: string;
   statuses?: readonly BillStatus[];
+  /** Only the bills this user entered. */
+  createdBy?: string;
 }
 
 export type BillsTab = 'to_post' | 'drafts' | 'posted' | 'all';
@@ -60,6 +62,7 @@ function applyBillFilter<Q extends { eq: (c: string, v: string) => Q; contains: 
   if (filter.companyId) q = q.eq('company_id', filter.companyId);
   if (filter.projectId) q = q.contains('project_ids', [filter.projectId]);
   if (filter.statuses) q = q.in('status', filter.statuses);
+  if (filter.createdBy) q = q.eq('created_by', filter.createdBy);
   return q;
 }
 

@@ -38,6 +38,8 @@ const PartiesPage = lazyPage<KindProps, typeof import('../parties/PartiesPage.ts
 );
 const PartyInfoPage = lazyPage<KindProps, PartyPagesModule>(() => import('../parties/PartyPages.tsx'), 'PartyInfoPage');
 const PartyEditPage = lazyPage<KindProps, PartyPagesModule>(() => import('../parties/PartyPages.tsx'), 'PartyEditPage');
+const PartyDetailPage = lazyPage<KindProps, PartyPagesModule>(() => import('../parties/PartyPages.tsx'), 'PartyDetailPage');
+const SupplierDetailPage = lazyPage(() => import('../parties/SupplierPages.tsx'), 'SupplierDetailPage');
 const SupplierInfoPage = lazyPage(() => import('../parties/SupplierPages.tsx'), 'SupplierInfoPage');
 const SupplierEditPage = lazyPage(() => import('../parties/SupplierPages.tsx'), 'SupplierEditPage');
 const SupplierRatesPage = lazyPage(() => import('../parties/SupplierPages.tsx'), 'SupplierRatesPage');
@@ -83,9 +85,11 @@ export const COMPANY_PAGES: readonly CompanyPage[] = [
   { path: '/parties', element: <PartiesHubPage /> },
   ...LIST_KINDS.flatMap(([path, kind]) => [
     { path, element: <PartiesPage key={kind} kind={kind} /> },
+    { path: `${path}/:partyId`, element: <PartyDetailPage key={kind} kind={kind} /> },
     { path: `${path}/:partyId/details`, element: <PartyInfoPage key={kind} kind={kind} /> },
     { path: `${path}/:partyId/edit`, element: <PartyEditPage key={kind} kind={kind} /> },
   ]),
+  { path: '/suppliers/:supplierId', element: <SupplierDetailPage /> },
   { path: '/suppliers/:supplierId/details', element: <SupplierInfoPage /> },
   { path: '/suppliers/:supplierId/edit', element: <SupplierEditPage /> },
   { path: '/suppliers/:supplierId/rates', element: <SupplierRatesPage /> },

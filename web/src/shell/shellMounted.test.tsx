@@ -26,7 +26,10 @@ describe('isMounted', () => {
     ['/bills/b-1', true],
     ['/bills/b-1/edit', true],
     ['/bills/b-1?from=x', true],
-    ['/suppliers/:supplierId', false],
+    ['/suppliers/:supplierId', true],
+    ['/suppliers/s-1', true],
+    ['/payees/y-1', true],
+    ['/suppliers/s-1/ledger', false],
     ['/payments/p-1', false],
     ['/bills/b-1/lines', false],
   ])('matches a concrete address to its route: %s → %s', (address, mounted) => {

@@ -1,3 +1,16 @@
 export default {
+  'supplierParts.billLabel': 'Bill {label}',
+  'supplierParts.came': 'came',
+  'supplierParts.deliveredNoBillYet': 'Delivered, no bill yet',
+  'supplierParts.enterBill': 'Enter bill',
   'supplierParts.lastBilledRateFor': 'Last billed rate for each material',
+  'supplierParts.notReceivedYet': 'Not received yet',
+  'supplierParts.onTheWayAnd': 'On the way and not billed',
+  'supplierParts.ordered': 'ordered',
+  'supplierParts.orderedStillToCome': 'Ordered, still to come',
+  'supplierParts.partReceived': 'Part received',
+  'supplierParts.pay': 'Pay',
+  'supplierParts.payBillLabel': 'Pay bill {label}',
+  'supplierParts.project': 'Project',
+  'supplierParts.unpaidBills': 'Unpaid bills',
 } satisfies Record<string, string>;
