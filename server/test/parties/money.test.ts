@@ -217,6 +217,20 @@ describe('settle', () => {
     expect(await booksFailures(f)).toEqual([]);
   });
 
+  it('matches for two parties at once in either order without a deadlock', async () => {
+    const [a, b] = [await supplier('Order Traders A'), await supplier('Order Traders B')];
+    const docs = await Promise.all([a, b].map(async (s) => ({
+      bill: await bill(s, 100_000, null, '2025-01-10'),
+      pay: await payment(f, s, [{ project: p1, amount: 100_000 }], '2025-01-12'),
+    })));
+    const item = (i: number) => ({ payment_id: docs[i].pay, doc_id: docs[i].bill, project_id: p1, amount_paisa: 1_000 });
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 12 }, (_, n) => settleItems(f, 'admin', n % 2 === 0 ? [item(0), item(1)] : [item(1), item(0)])),
+    );
+    expect(outcomes.filter((o) => o.status === 'rejected')).toEqual([]);
+    for (const d of docs) expect((await matches(d.bill)).reduce((sum, m) => sum + m.amount_paisa, 0)).toBe(12_000);
+  });
+
   it('answers a repeat under its key as done, without a second match, and refuses the key with other items', async () => {
     const s = await supplier('Repeat Traders');
     const b = await bill(s, 30_000, null, '2025-01-10');
