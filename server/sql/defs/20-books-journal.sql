@@ -201,23 +201,24 @@ select d.company_id, d.doc_id, d.doc_kind, d.party_kind, d.party_id, x.project_i
  group by d.company_id, d.doc_id, x.project_id;
 
 -- Each payment's money on each project and on no project (a null project), how much of it is
--- matched to documents and how much refunds handed back; the rest is free.
+-- matched to documents and how much refunds handed back; the rest is free. Every row carries its
+-- party (the keys of matches and draws tie it to the payment's), so that a reader's filter on one
+-- party reads that party's rows by their indexes, not the company's.
 create or replace view velmora_private.books_payment_free as
-select d.company_id, d.doc_id as payment_id, d.party_id, x.project_id,
+select x.company_id, x.doc_id as payment_id, x.party_id, x.project_id,
        sum(x.cash)::bigint as cash_paisa, sum(x.settled)::bigint as settled_paisa, sum(x.drawn)::bigint as drawn_paisa
   from (
-    select e.company_id, e.doc_id, e.project_id, e.cash_paisa as cash, 0::bigint as settled, 0::bigint as drawn
+    select e.company_id, e.party_id, e.doc_id, e.project_id, e.cash_paisa as cash, 0::bigint as settled, 0::bigint as drawn
       from velmora_private.journal_events e
      where e.doc_kind = 'payment'
     union all
-    select s.company_id, s.payment_id, s.project_id, 0::bigint, s.amount_paisa, 0::bigint
+    select s.company_id, s.party_id, s.payment_id, s.project_id, 0::bigint, s.amount_paisa, 0::bigint
       from velmora_private.settlements s
     union all
-    select r.company_id, r.payment_id, r.project_id, 0::bigint, 0::bigint, r.amount_paisa
+    select r.company_id, r.party_id, r.payment_id, r.project_id, 0::bigint, 0::bigint, r.amount_paisa
       from velmora_private.refund_draws r
   ) x
-  join velmora_private.journal_documents d on d.company_id = x.company_id and d.doc_id = x.doc_id
- group by d.company_id, d.doc_id, x.project_id;
+ group by x.company_id, x.party_id, x.doc_id, x.project_id;
 
 -- What each settleable document of a party (or the one document given) still owes per project,
 -- as payments may settle it: a share below zero (a negative bill line on that project) is taken
