@@ -68,7 +68,6 @@ export function AppShell() {
   const tabs = bottomTabs(role);
   const onNotifications = pathname.startsWith('/notifications');
   const moreLit = pathname.startsWith('/more') || onNotifications || (activeKey !== null && !tabs.includes(activeKey));
-  const bell = isMounted('/notifications') ? <Bell /> : null;
   const { name, logo_path: logoPath } = session.company;
   const canRecord = shellRecordActions(role).length > 0;
   const [first, second, third] = mountedTabs(tabs);
@@ -115,7 +114,7 @@ export function AppShell() {
           </nav>
           <div className="vm-sidebar__foot">
             <AccountMenu up setup={setup} current={inSetup} className="vm-sidebar__account" />
-            {bell}
+            <Bell />
           </div>
         </aside>
       )}
@@ -133,7 +132,7 @@ export function AppShell() {
               )}
               {tablet && <RecordButton role={role} alignRight className="vm-header__record" />}
               {tablet && <SetupMenu role={role} icon={SettingsIcon} />}
-              {bell}
+              <Bell />
             </div>
             <HeaderProjectRow />
           </header>

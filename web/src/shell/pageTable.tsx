@@ -18,6 +18,7 @@ const WaitingPhotosPage = lazyPage(() => import('../components/WaitingPhotosPage
 const PlatformPage = lazyPage(() => import('../admin/PlatformPage.tsx'), 'PlatformPage');
 const SettingsPage = lazyPage(() => import('../admin/SettingsPage.tsx'), 'SettingsPage');
 const StaffPage = lazyPage(() => import('../admin/StaffPage.tsx'), 'StaffPage');
+const NotificationsPage = lazyPage(() => import('../admin/NotificationsPage.tsx'), 'NotificationsPage');
 const SlipsPage = lazyPage(() => import('../purchasing/SlipsPage.tsx'), 'SlipsPage');
 const SlipEditPage = lazyPage(() => import('../purchasing/SlipEditPage.tsx'), 'SlipEditPage');
 const SlipDetailPage = lazyPage(() => import('../purchasing/SlipDetailPage.tsx'), 'SlipDetailPage');
@@ -82,6 +83,7 @@ export const COMPANY_PAGES: readonly CompanyPage[] = [
   { path: '/bills/:billId/edit', element: <BillEditPage /> },
   { path: '/settings', element: <SettingsPage /> },
   { path: '/staff', element: <StaffPage />, adminOnly: true },
+  { path: '/notifications', element: <NotificationsPage /> },
   { path: '/parties', element: <PartiesHubPage /> },
   ...LIST_KINDS.flatMap(([path, kind]) => [
     { path, element: <PartiesPage key={kind} kind={kind} /> },
