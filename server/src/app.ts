@@ -12,6 +12,8 @@ import { registerLogoRoutes } from './logos/index.ts';
 import { registerStaffFunction } from './staff/index.ts';
 import { registerApiDelivery } from './web/api-delivery.ts';
 import { registerWeb } from './web/static.ts';
+import { registerCompanyExport } from './export/index.ts';
+import { exportMaxBytesSetting, phoneLoginDomainSetting } from './config.ts';
 
 export interface AppOptions {
   db: Database;
@@ -24,6 +26,8 @@ export interface AppOptions {
   storage?: Partial<Omit<StorageOptions, 'secret'>>;
   /** Signs sign-in tokens; without it, the one kept in the data folder is used (made when missing). */
   tokenSecret?: Uint8Array;
+  /** The largest whole-data export; default VELMORA_EXPORT_MAX_BYTES. */
+  exportMaxBytes?: number;
 }
 
 function registerCors(app: FastifyInstance, origins: string[]): void {
@@ -83,6 +87,12 @@ export function buildApp(opts: AppOptions): { app: FastifyInstance; ctx: AppCont
   const files = registerStorage(app, ctx, { secret, ...loadStorageSettings(), ...opts.storage });
   registerFilesFunction(app, files, ctx.db.pool);
   registerLogoRoutes(app, ctx, files);
+  registerCompanyExport(app, files, {
+    dataDir: opts.dataDir,
+    exposedSchema: opts.exposedSchema,
+    phoneLoginDomain: phoneLoginDomainSetting(),
+    maxBytes: opts.exportMaxBytes ?? exportMaxBytesSetting(),
+  });
 
   registerWeb(app, opts.webRoot);
   return { app, ctx, files };

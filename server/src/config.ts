@@ -34,6 +34,13 @@ export function phoneLoginDomainSetting(env: NodeJS.ProcessEnv = process.env): s
   return domain;
 }
 
+export const DEFAULT_EXPORT_MAX_BYTES = 1024 ** 3;
+
+/** VELMORA_EXPORT_MAX_BYTES: the largest whole-data export the server makes (data and photos). */
+export function exportMaxBytesSetting(env: NodeJS.ProcessEnv = process.env): number {
+  return intSetting(env, 'VELMORA_EXPORT_MAX_BYTES', DEFAULT_EXPORT_MAX_BYTES, 1, Number.MAX_SAFE_INTEGER, 'a whole number of bytes');
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
     port: intSetting(env, 'PORT', 8080, 0, 65535, 'a port number'),

@@ -29,6 +29,8 @@ export const ANONYMOUS: DbIdentity = { role: 'velmora_anon', claims: null };
 
 export interface TransactionOptions {
   readOnly?: boolean;
+  /** Repeatable read: every statement sees the one snapshot the first one took. */
+  repeatableRead?: boolean;
   /** Bounds a statement on PostgreSQL; the embedded database ignores it. */
   statementTimeoutMs?: number;
 }
@@ -44,8 +46,13 @@ export type Runner = <T>(
  * travel together (the simple protocol takes several statements; the values are quoted here,
  * and are the server's own: a role name, verified claims, numbers).
  */
-function openingSql(readOnly: boolean, settings: Record<string, string>, check: SessionCheck | null): string {
-  const statements = [readOnly ? 'begin read only' : 'begin'];
+function openingSql(
+  readOnly: boolean,
+  repeatableRead: boolean,
+  settings: Record<string, string>,
+  check: SessionCheck | null,
+): string {
+  const statements = [`begin${repeatableRead ? ' isolation level repeatable read' : ''}${readOnly ? ' read only' : ''}`];
   if (check) statements.push(check.sql);
   const entries = Object.entries(settings);
   if (entries.length > 0) {
@@ -54,8 +61,13 @@ function openingSql(readOnly: boolean, settings: Record<string, string>, check: 
   return statements.join('; ');
 }
 
-async function open(client: pg.PoolClient, readOnly: boolean, settings: Record<string, string>, check: SessionCheck | null): Promise<void> {
-  const results = await client.query(openingSql(readOnly, settings, check));
+async function open(
+  client: pg.PoolClient,
+  opts: { readOnly?: boolean; repeatableRead?: boolean },
+  settings: Record<string, string>,
+  check: SessionCheck | null,
+): Promise<void> {
+  const results = await client.query(openingSql(opts.readOnly === true, opts.repeatableRead === true, settings, check));
   if (!check) return;
   // Several statements answer one result each; the check is the second.
   const answered = (results as unknown as pg.QueryResult<{ live: boolean }>[])[1];
@@ -81,13 +93,13 @@ async function abandon(client: pg.PoolClient): Promise<void> {
  */
 export async function inTransaction<T>(
   pool: pg.Pool,
-  opts: { readOnly?: boolean; settings?: Record<string, string>; session?: SessionCheck },
+  opts: { readOnly?: boolean; repeatableRead?: boolean; settings?: Record<string, string>; session?: SessionCheck },
   fn: (client: pg.PoolClient) => Promise<T>,
 ): Promise<T> {
   const client = await pool.connect();
   let result: T;
   try {
-    await open(client, opts.readOnly === true, opts.settings ?? {}, opts.session ?? null);
+    await open(client, opts, opts.settings ?? {}, opts.session ?? null);
     result = await fn(client);
   } catch (e) {
     await abandon(client);

@@ -1,6 +1,7 @@
 // The edge-function frame: POST /api/functions/<name> with a JSON object body. Each function is
 // registered by its own module; the frame resolves who calls, parses the body and turns every
 // failure into {error, code} with a fitting status.
+import type { Readable } from 'node:stream';
 import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import type { pg } from '../db/types.ts';
@@ -26,7 +27,22 @@ export interface PrivilegedFunctionCall extends FunctionCall {
   runAsOwner: OwnerRunner;
 }
 
-export type FunctionResult = Record<string, unknown>;
+/** A file as a function's answer: its bytes as a stream, sent as an attachment of that name. */
+export class FileAnswer {
+  constructor(
+    readonly body: Readable,
+    readonly contentType: string,
+    /** Letters, digits, dots, dashes and underscores only: it goes into a header as it is. */
+    readonly fileName: string,
+  ) {
+    if (!SAFE_FILE_NAME.test(fileName)) throw new Error(`File name ${JSON.stringify(fileName)} is not safe for a header`);
+  }
+}
+
+const SAFE_FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
+
+/** A JSON object, or a file (FileAnswer). */
+export type FunctionResult = Record<string, unknown> | FileAnswer;
 export type FunctionHandler = (call: FunctionCall) => Promise<FunctionResult>;
 export type PrivilegedFunctionHandler = (call: PrivilegedFunctionCall) => Promise<FunctionResult>;
 
@@ -57,6 +73,23 @@ const SERVER_ERROR: FunctionErrorBody = { error: 'Something went wrong on the se
 
 function sendError(reply: FastifyReply, status: number, body: FunctionErrorBody): FastifyReply {
   return reply.code(status).header('Cache-Control', 'no-store').send(body);
+}
+
+/**
+ * Streams a file answer. A stream that fails after its first byte ends the connection without the
+ * last chunk, so the client's read fails instead of taking a short file for a whole one.
+ */
+function sendFile(req: FastifyRequest, reply: FastifyReply, name: string, file: FileAnswer): FastifyReply {
+  file.body.once('error', (e) => {
+    req.log.error({ function: name, failure: describeFailure(e) }, 'edge function file answer failed');
+    reply.raw.destroy();
+  });
+  return reply
+    .code(200)
+    .header('Content-Type', file.contentType)
+    .header('Content-Disposition', `attachment; filename="${file.fileName}"`)
+    .header('Cache-Control', 'no-store')
+    .send(file.body);
 }
 
 function parseBody(raw: unknown): Record<string, unknown> | null {
@@ -177,6 +210,7 @@ export function registerEdgeFunctions(app: FastifyInstance, ctx: AppContext): Fu
       const runAsOwner: OwnerRunner = (opts, fn) => oneTransaction(() => ownerRunner(opts, fn));
       try {
         const result = await entry.invoke(call, runAsOwner);
+        if (result instanceof FileAnswer) return sendFile(req, reply, name, result);
         return reply.code(200).header('Cache-Control', 'no-store').send(result);
       } catch (e) {
         return answerFailure(req, reply, name, e);

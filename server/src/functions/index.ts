@@ -1,5 +1,6 @@
 export {
   registerEdgeFunctions,
+  FileAnswer,
   type CallerRunner,
   type FunctionCall,
   type FunctionHandler,

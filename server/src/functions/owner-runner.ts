@@ -12,7 +12,7 @@ export function makeOwnerRunner(pool: pg.Pool): OwnerRunner {
   return (opts, fn) =>
     inTransaction(
       pool,
-      { readOnly: opts.readOnly, settings: roleSettings('velmora_owner', null, opts.statementTimeoutMs) },
+      { readOnly: opts.readOnly, repeatableRead: opts.repeatableRead, settings: roleSettings('velmora_owner', null, opts.statementTimeoutMs) },
       fn,
     );
 }

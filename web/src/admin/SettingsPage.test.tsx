@@ -28,7 +28,7 @@ describe('the page frame', () => {
     [['viewer'], ['My account', 'Company']],
     [['site_staff'], ['My account', 'Company']],
     [['accounts'], ['My account', 'Company']],
-    [['admin'], ['My account', 'Company', 'How you work', 'Bills and VAT']],
+    [['admin'], ['My account', 'Company', 'How you work', 'Bills and VAT', 'Your data']],
   ] as const)('gives %j the section links %j, each to its block', (roles, links) => {
     renderPage({ roles: [...roles] });
     const nav = screen.getByRole('navigation', { name: 'Settings sections' });

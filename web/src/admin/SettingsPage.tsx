@@ -1,5 +1,6 @@
 // The settings page: the user's own account for everyone, the company's details (read-only for
-// members who aren't admins), and for admins how the company works and how bills treat VAT.
+// members who aren't admins), and for admins how the company works, how bills treat VAT and the
+// whole-data export.
 import type { ReactNode } from 'react';
 import { PageHeader } from '../components/PageHeader.tsx';
 import { useCompany } from '../lib/auth.tsx';
@@ -7,11 +8,12 @@ import { translate } from '../lib/translate.ts';
 import { AccountSection } from './AccountSection.tsx';
 import { CompanyCard } from './CompanyCard.tsx';
 import { CompanySection } from './CompanySection.tsx';
+import { ExportSection } from './ExportSection.tsx';
 import { VatSection } from './VatSection.tsx';
 import { WorkSection } from './WorkSection.tsx';
 import './settings.css';
 
-export type SettingsSectionId = 'account' | 'company' | 'work' | 'vat';
+export type SettingsSectionId = 'account' | 'company' | 'work' | 'vat' | 'data';
 
 export interface SettingsSection {
   id: SettingsSectionId;
@@ -19,12 +21,12 @@ export interface SettingsSection {
   adminsOnly: boolean;
 }
 
-// The whole-data export adds its own row when it is built.
 export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
   { id: 'account', label: 'settings.section.account', adminsOnly: false },
   { id: 'company', label: 'settings.section.company', adminsOnly: false },
   { id: 'work', label: 'settings.section.work', adminsOnly: true },
   { id: 'vat', label: 'settings.section.vat', adminsOnly: true },
+  { id: 'data', label: 'settings.section.data', adminsOnly: true },
 ];
 
 export function visibleSections(isAdmin: boolean): SettingsSection[] {
@@ -39,6 +41,7 @@ export function SettingsPage() {
     company: () => (isAdmin ? <CompanySection company={company} /> : <CompanyCard company={company} />),
     work: () => <WorkSection company={company} />,
     vat: () => <VatSection company={company} />,
+    data: () => <ExportSection />,
   };
   return (
     <div className="vm-settings">

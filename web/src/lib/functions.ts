@@ -1,11 +1,15 @@
 /** Calling an edge function under the signed-in user's credentials. */
 import { backend } from './backend/index.ts';
+import type { InvokeOptions } from './backend/functions.ts';
 import { FunctionError } from './functionError.ts';
 import { translate } from './translate.ts';
 
-/** The function's answer data; every failure is thrown as a `FunctionError`. */
-export async function invokeFunction<T = unknown>(name: string, body: unknown): Promise<T> {
-  const { data, error } = await backend.invoke<T>(name, body);
+/**
+ * The function's answer data (a `Blob` for a file answer); every failure is thrown as a
+ * `FunctionError`. `answerTimeoutMs` lets a function work longer before its answer begins.
+ */
+export async function invokeFunction<T = unknown>(name: string, body: unknown, options?: InvokeOptions): Promise<T> {
+  const { data, error } = await (options ? backend.invoke<T>(name, body, options) : backend.invoke<T>(name, body));
   if (error) {
     if (error.status === 0) throw new FunctionError(translate('error.offline'), 'offline', 0);
     throw new FunctionError(error.message || translate('error.generic'), error.code, error.status);

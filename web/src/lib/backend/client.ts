@@ -1,7 +1,7 @@
 /** The one way the application reaches its backend: tables, procedures, sign-in, functions, files. */
 import { AuthClient } from './auth.ts';
 import { publicBucket, publicFileUrl, type PublicBucket } from './file-store.ts';
-import { invokeEdgeFunction, type FunctionResponse } from './functions.ts';
+import { invokeEdgeFunction, type FunctionResponse, type InvokeOptions } from './functions.ts';
 import { browserStorage, failSafe, memoryStorage } from './key-value-storage.ts';
 import { QueryBuilder, rpcBuilder, type ElementOf, type FilterBuilder, type RpcOptions } from './query.ts';
 import { exchange, type FetchFunction, type RequestSpec, type TransportResult } from './transport.ts';
@@ -33,7 +33,7 @@ export interface BackendClient {
     params?: Record<string, unknown>,
     options?: RpcOptions,
   ): FilterBuilder<ElementOf<Result>, Result>;
-  invoke<T = unknown>(name: string, body?: unknown): Promise<FunctionResponse<T>>;
+  invoke<T = unknown>(name: string, body?: unknown, options?: InvokeOptions): Promise<FunctionResponse<T>>;
   publicUrl(bucket: string, path: string): string;
   /** Uploads to and removals from a public bucket, as the signed-in user. */
   storage: { from(bucket: string): PublicBucket };
@@ -79,7 +79,8 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     from: <Row = Record<string, unknown>>(table: string) => new QueryBuilder<Row>(table, sendSignedIn),
     rpc: <Result = unknown>(name: string, params: Record<string, unknown> = {}, rpcOptions: RpcOptions = {}) =>
       rpcBuilder<Result>(sendSignedIn, name, params, rpcOptions),
-    invoke: <T = unknown>(name: string, body?: unknown) => invokeEdgeFunction<T>(sendSignedIn, name, body),
+    invoke: <T = unknown>(name: string, body?: unknown, invokeOptions?: InvokeOptions) =>
+      invokeEdgeFunction<T>(sendSignedIn, name, body, invokeOptions),
     publicUrl: (bucket: string, path: string) => publicFileUrl(url, bucket, path),
     storage: { from: (bucket: string) => publicBucket(sendSignedIn, bucket) },
     dispose: () => auth.dispose(),

@@ -18,13 +18,26 @@ export type FunctionResponse<T> =
 
 export type FunctionSend = (path: string, spec: RequestSpec) => Promise<TransportResult>;
 
-export async function invokeEdgeFunction<T>(send: FunctionSend, name: string, body: unknown): Promise<FunctionResponse<T>> {
+export interface InvokeOptions {
+  /** Time limit for the answer to begin (ms), for a function that works long before its first byte. */
+  answerTimeoutMs?: number;
+}
+
+/** A file answer comes through as a Blob of exactly its bytes; refusals stay JSON. */
+export async function invokeEdgeFunction<T>(
+  send: FunctionSend,
+  name: string,
+  body: unknown,
+  options: InvokeOptions = {},
+): Promise<FunctionResponse<T>> {
   const reply = await send(`/functions/${encodeURIComponent(name)}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
     body: JSON.stringify(body ?? {}),
+    ...(options.answerTimeoutMs === undefined ? {} : { answerTimeoutMs: options.answerTimeoutMs }),
   });
   if (!reply.ok) return { data: null, error: { message: reply.message, status: 0 }, status: 0 };
+  if (reply.file) return { data: reply.file as T, error: null, status: reply.status };
   const parsed = parseJson(reply.text);
   if (isSuccess(reply.status)) {
     return { data: (parsed === undefined ? reply.text : parsed) as T, error: null, status: reply.status };

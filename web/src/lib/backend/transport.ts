@@ -6,8 +6,10 @@ export interface TransportReply {
   ok: true;
   status: number;
   headers: Headers;
-  /** The body as text; "" for HEAD and empty bodies. */
+  /** The body as text; "" for HEAD and empty bodies, and for a file. */
   text: string;
+  /** A 2xx answer of a type other than JSON: a file, exactly its bytes. */
+  file?: Blob;
 }
 
 export interface TransportFailure {
@@ -25,6 +27,11 @@ export interface RequestSpec {
   headers: Record<string, string>;
   /** JSON text, or a file's bytes (uploads). */
   body?: string | Blob;
+  /**
+   * Time limit for the answer to begin, when it is other than the request limit (an answer that
+   * is worked out before its first byte). The body may then take as long as it keeps arriving.
+   */
+  answerTimeoutMs?: number;
 }
 
 /** Chrome's wording; Firefox and Safari say it differently, and callers look for this text. */
@@ -34,6 +41,11 @@ export function timeoutMessage(timeoutMs: number): string {
   return `request_timeout: no answer from the server within ${timeoutMs / 1000} s`;
 }
 
+/**
+ * One request. The answer must begin within `spec.answerTimeoutMs` (default `timeoutMs`); its body
+ * then fails with request_timeout only when no bytes come for `timeoutMs`. A body cut off fails as
+ * a network failure, so a cut file is never handed over as a short one.
+ */
 export async function exchange(
   fetchFn: FetchFunction,
   url: string,
@@ -42,22 +54,30 @@ export async function exchange(
 ): Promise<TransportResult> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let fired: number | null = null;
+  let timedOut: () => void = () => undefined;
   // Racing against the timer also ends a fetch that ignores its abort signal.
   const deadline = new Promise<'timeout'>((resolve) => {
-    timer = setTimeout(() => {
-      controller.abort();
-      resolve('timeout');
-    }, timeoutMs);
+    timedOut = () => resolve('timeout');
   });
+  const arm = (limit: number) => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      fired = limit;
+      controller.abort();
+      timedOut();
+    }, limit);
+  };
+  arm(spec.answerTimeoutMs ?? timeoutMs);
   try {
-    const outcome = await Promise.race([readReply(fetchFn, url, spec, controller.signal), deadline]);
+    const outcome = await Promise.race([readReply(fetchFn, url, spec, controller.signal, () => arm(timeoutMs)), deadline]);
     if (outcome === 'timeout') {
-      return { ok: false, kind: 'timeout', message: timeoutMessage(timeoutMs), details: '' };
+      return { ok: false, kind: 'timeout', message: timeoutMessage(fired ?? timeoutMs), details: '' };
     }
     return outcome;
   } catch (cause) {
-    if (controller.signal.aborted) {
-      return { ok: false, kind: 'timeout', message: timeoutMessage(timeoutMs), details: describe(cause) };
+    if (fired !== null) {
+      return { ok: false, kind: 'timeout', message: timeoutMessage(fired), details: describe(cause) };
     }
     return { ok: false, kind: 'network', message: NETWORK_FAILURE_MESSAGE, details: describe(cause) };
   } finally {
@@ -65,15 +85,43 @@ export async function exchange(
   }
 }
 
+const JSON_TYPE = /^application\/(?:[\w.+-]+\+)?json\b/i;
+
+/** A successful answer with a body of a type other than JSON. */
+function isFileReply(response: Response): boolean {
+  const type = response.headers.get('Content-Type');
+  return isSuccess(response.status) && response.status !== 204 && type !== null && !JSON_TYPE.test(type);
+}
+
+/** The body's bytes as they arrive; `arrived` is told of each piece. */
+async function readFile(response: Response, arrived: () => void): Promise<Blob> {
+  const type = response.headers.get('Content-Type') ?? '';
+  if (!response.body) return new Blob([await response.arrayBuffer()], { type });
+  const reader = response.body.getReader();
+  const parts: Uint8Array[] = [];
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    parts.push(value);
+    arrived();
+  }
+  return new Blob(parts as BlobPart[], { type });
+}
+
 async function readReply(
   fetchFn: FetchFunction,
   url: string,
   spec: RequestSpec,
   signal: AbortSignal,
+  arrived: () => void,
 ): Promise<TransportReply> {
   const response = await fetchFn(url, { method: spec.method, headers: spec.headers, body: spec.body, signal });
-  const text = spec.method === 'HEAD' ? '' : await response.text();
-  return { ok: true, status: response.status, headers: response.headers, text };
+  // The answer began: from here the body has the request limit between its pieces.
+  arrived();
+  const reply = { ok: true as const, status: response.status, headers: response.headers };
+  if (spec.method === 'HEAD') return { ...reply, text: '' };
+  if (isFileReply(response)) return { ...reply, text: '', file: await readFile(response, arrived) };
+  return { ...reply, text: await response.text() };
 }
 
 function describe(cause: unknown): string {

@@ -78,4 +78,11 @@ export default {
   'settings.rateDifferenceWarning': 'Rate difference warning',
   'settings.warnWhenABill':
     'Warn when a bill’s rate is more than {pct}% away from the order slip rate. E.g. order slip Rs 850 a bag: a bill above Rs {example} is flagged.',
+  'settings.yourData': 'Your data',
+  'settings.oneZipWithA':
+    'One zip with a spreadsheet (CSV) for every kind of record, your staff list, all photos, and a manifest to check nothing is missing. Keep it somewhere safe; it holds all your figures.',
+  'settings.lastDownloadedOnThis': 'Last downloaded on this device: {last}',
+  'settings.notDownloadedOnThis': 'Not downloaded on this device yet.',
+  'settings.downloadExport': 'Download export',
+  'settings.downloadedNameValueMb': 'Downloaded {name} ({value} MB).',
 } satisfies Record<string, string>;
