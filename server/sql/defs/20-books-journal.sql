@@ -1278,7 +1278,7 @@ select p.id,
        p.company_id,
        coalesce((select array_agg(a.project_id order by a.project_id) from public.payment_allocations a
                   where a.payment_id = p.id and a.project_id is not null and a.amount_paisa <> 0), '{}') as project_ids,
-       null::text as paid_for,
+       p.paid_for,
        p.amount_paisa,
        coalesce((select sum(a.amount_paisa) from public.payment_allocations a
                   where a.payment_id = p.id and a.project_id is not null), 0)::bigint as allocated_paisa,

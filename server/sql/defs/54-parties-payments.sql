@@ -17,11 +17,11 @@ begin
   if old.status <> 'posted' or new.status <> 'reversed'
      or (new.id, new.company_id, new.number, new.party_kind, new.supplier_id, new.subcontractor_id, new.crew_id,
          new.payee_id, new.worker_id, new.payment_date, new.amount_paisa, new.method, new.reference, new.notes,
-         new.is_peski, new.work_package_id, new.created_by, new.created_at)
+         new.is_peski, new.work_package_id, new.paid_for, new.created_by, new.created_at)
         is distinct from
         (old.id, old.company_id, old.number, old.party_kind, old.supplier_id, old.subcontractor_id, old.crew_id,
          old.payee_id, old.worker_id, old.payment_date, old.amount_paisa, old.method, old.reference, old.notes,
-         old.is_peski, old.work_package_id, old.created_by, old.created_at) then
+         old.is_peski, old.work_package_id, old.paid_for, old.created_by, old.created_at) then
     raise exception 'books_immutable: a payment changes only from posted to reversed' using errcode = '55000';
   end if;
   return new;
@@ -97,8 +97,9 @@ $$;
 -- Posts a payment: its row numbered PV-0001 per company, its split (the allocations, each on a
 -- project, and the rest on no project) and its journal document. The caller has checked the
 -- rights and holds the party's lock. p_payment: the party's column of its kind, payment_date,
--- amount_paisa, method, and optionally id, reference, notes, is_peski, work_package_id.
--- p_allocations: [{project_id, amount_paisa}]. Gives {id, number}.
+-- amount_paisa, method, and optionally id, reference, notes, is_peski, work_package_id, paid_for.
+-- p_allocations: [{project_id, amount_paisa}]. p_label, when given, labels the journal document, its
+-- {number} replaced by the payment's number. Gives {id, number}.
 create or replace function velmora_private.post_payment(
   p_company uuid, p_payment jsonb, p_allocations jsonb default '[]', p_label text default null
 ) returns jsonb
@@ -156,13 +157,13 @@ begin
 
   v_number := 'PV-' || lpad(velmora_private.next_document_number(p_company, 'payment')::text, 4, '0');
   insert into public.payments (id, company_id, number, party_kind, supplier_id, subcontractor_id, crew_id, payee_id,
-    worker_id, payment_date, amount_paisa, method, reference, notes, is_peski, work_package_id)
+    worker_id, payment_date, amount_paisa, method, reference, notes, is_peski, work_package_id, paid_for)
   values (v_id, p_company, v_number, v_kind,
     case when v_kind = 'supplier' then v_party end, case when v_kind = 'subcontractor' then v_party end,
     case when v_kind = 'crew' then v_party end, case when v_kind = 'payee' then v_party end,
     case when v_kind = 'worker' then v_party end,
     v_date, v_amount, p_payment ->> 'method', p_payment ->> 'reference', p_payment ->> 'notes',
-    coalesce((p_payment ->> 'is_peski')::boolean, false), v_package);
+    coalesce((p_payment ->> 'is_peski')::boolean, false), v_package, nullif(btrim(p_payment ->> 'paid_for'), ''));
   insert into public.payment_allocations (company_id, payment_id, project_id, amount_paisa)
   select p_company, v_id, a.project_id, a.amount_paisa
     from jsonb_to_recordset(coalesce(p_allocations, '[]')) a (project_id uuid, amount_paisa bigint)
@@ -174,7 +175,7 @@ begin
     p_business_date => v_date, p_balance_paisa => -v_amount, p_cash_paisa => v_amount,
     p_shares => array(select row(a.project_id, -a.amount_paisa, a.amount_paisa)::velmora_private.books_share
                         from public.payment_allocations a where a.payment_id = v_id),
-    p_label => coalesce(p_label, v_number));
+    p_label => coalesce(replace(p_label, '{number}', v_number), v_number));
   return jsonb_build_object('id', v_id, 'number', v_number);
 end
 $$;

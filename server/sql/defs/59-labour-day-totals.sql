@@ -30,7 +30,8 @@ begin
   end if;
   v_payment := velmora_private.post_payment(p_company,
     jsonb_build_object('id', gen_random_uuid(), p_party_kind || '_id', p_party, 'payment_date', p_date,
-                       'amount_paisa', v_total, 'method', p_method, 'reference', nullif(btrim(p_reference), '')),
+                       'amount_paisa', v_total, 'method', p_method, 'reference', nullif(btrim(p_reference), ''),
+                       'paid_for', velmora_private.payment_paid_for(p_company, null, p_documents, null)),
     jsonb_build_array(jsonb_build_object('project_id', p_project, 'amount_paisa', v_total)));
   for v_doc in
     select d.doc_id, d.business_date, o.open_paisa as open
