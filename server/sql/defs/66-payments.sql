@@ -210,6 +210,23 @@ begin
 end
 $$;
 
+-- A payment of the caller's company that the caller may correct as a member who sees all projects.
+create or replace function velmora_private.payment_to_correct(p_payment uuid, p_action text) returns public.payments
+language plpgsql stable security definer set search_path = pg_catalog
+as $$
+declare
+  v_pay public.payments;
+begin
+  select p.* into v_pay from public.payments p
+   where p.id = p_payment and p.company_id in (select m.company_id from velmora_private.caller_memberships m);
+  if v_pay.id is null or not velmora_private.sees_all_projects(v_pay.company_id)
+     or not velmora_private.may_enter_records(v_pay.company_id) then
+    raise exception 'Only members who see all projects can %.', p_action using errcode = '42501';
+  end if;
+  return v_pay;
+end
+$$;
+
 -- Takes part of a payment off a document on one project, dated today; the money stays with the
 -- payment, free to pay something else. For the payment right on that project.
 create or replace function public.unsettle(
@@ -267,12 +284,7 @@ declare
   v_reason text := btrim(coalesce(p_reason, ''));
   v_result jsonb;
 begin
-  select p.* into v_pay from public.payments p
-   where p.id = p_payment and p.company_id in (select m.company_id from velmora_private.caller_memberships m);
-  if v_pay.id is null or not velmora_private.sees_all_projects(v_pay.company_id)
-     or not velmora_private.may_enter_records(v_pay.company_id) then
-    raise exception 'Only members who see all projects can reverse a payment.' using errcode = '42501';
-  end if;
+  v_pay := velmora_private.payment_to_correct(p_payment, 'reverse a payment');
   v_result := velmora_private.claim_op_key(p_op_key, v_pay.company_id, 'reverse_payment',
     jsonb_build_object('payment', p_payment, 'date', p_date, 'reason', v_reason), true);
   if v_result is not null then
@@ -327,28 +339,319 @@ begin
 end
 $$;
 
+-- Adds to a payment's share of one project (null: no project) in its split.
+create or replace function velmora_private.payment_allocation_add(p_company uuid, p_payment uuid, p_project uuid, p_delta bigint)
+returns void
+language plpgsql security definer set search_path = pg_catalog
+as $$
+begin
+  update public.payment_allocations a set amount_paisa = a.amount_paisa + p_delta
+   where a.payment_id = p_payment and a.project_id is not distinct from p_project;
+  if not found then
+    insert into public.payment_allocations (company_id, payment_id, project_id, amount_paisa)
+    values (p_company, p_payment, p_project, p_delta);
+  end if;
+end
+$$;
+
+-- Moves part of a payment's money from one project (or no project) to another, in the journal
+-- and in its split, dated p_date. The books refuse moving matched money.
+create or replace function velmora_private.move_payment_money(
+  p_company uuid, p_payment uuid, p_from uuid, p_to uuid, p_amount bigint, p_date date, p_reason text
+) returns void
+language plpgsql security definer set search_path = pg_catalog
+as $$
+begin
+  if p_amount <= 0 or p_from is not distinct from p_to then
+    return;
+  end if;
+  perform velmora_private.books_adjust(p_company, p_payment, p_date,
+    array[row(p_from, p_amount, -p_amount)::velmora_private.books_share, row(p_to, -p_amount, p_amount)::velmora_private.books_share],
+    p_reason);
+  perform velmora_private.payment_allocation_add(p_company, p_payment, p_from, -p_amount);
+  perform velmora_private.payment_allocation_add(p_company, p_payment, p_to, p_amount);
+end
+$$;
+
+-- Moves a payment's money between projects and no project: p_changes [{project_id, amount_paisa}]
+-- signed, one per project; what they add up to comes off no project (or goes onto it). Dated the
+-- payment's own date, so every report shows the corrected split. For members who see all projects.
+create or replace function public.allocate_payment(p_op_key text, p_payment uuid, p_reason text, p_changes jsonb) returns void
+language plpgsql security definer set search_path = pg_catalog
+as $$
+declare
+  v_pay public.payments;
+  v_reason text := btrim(coalesce(p_reason, ''));
+  v_net bigint;
+  v_unassigned bigint;
+  v_result jsonb;
+begin
+  v_pay := velmora_private.payment_to_correct(p_payment, 'move a payment between projects');
+  v_result := velmora_private.claim_op_key(p_op_key, v_pay.company_id, 'allocate_payment',
+    jsonb_build_object('payment', p_payment, 'reason', p_reason, 'changes', p_changes), true);
+  if v_result is not null then
+    return;
+  end if;
+  if v_reason = '' then
+    raise exception 'Give a reason.' using errcode = 'P0001';
+  end if;
+  if v_pay.work_package_id is not null then
+    raise exception 'A payment for work lies on the work''s project.' using errcode = 'P0001';
+  end if;
+  if jsonb_typeof(p_changes) is distinct from 'array'
+     or exists (select 1 from jsonb_to_recordset(p_changes) c (project_id uuid, amount_paisa bigint)
+                 where c.project_id is null or c.amount_paisa is null) then
+    raise exception 'allocate_payment: each change names a project and a signed amount' using errcode = '22023';
+  end if;
+  if exists (select 1 from jsonb_to_recordset(p_changes) c (project_id uuid) group by c.project_id having count(*) > 1) then
+    raise exception 'Each project may be listed once.' using errcode = '22023';
+  end if;
+  if exists (select 1 from jsonb_to_recordset(p_changes) c (project_id uuid)
+              where not exists (select 1 from public.projects p where p.company_id = v_pay.company_id and p.id = c.project_id)) then
+    raise exception 'No such project.' using errcode = 'P0002';
+  end if;
+  if not exists (select 1 from jsonb_to_recordset(p_changes) c (amount_paisa bigint) where c.amount_paisa <> 0) then
+    raise exception 'Nothing to move.' using errcode = '22023';
+  end if;
+  select coalesce(sum(c.amount_paisa), 0)::bigint into v_net from jsonb_to_recordset(p_changes) c (amount_paisa bigint);
+
+  perform velmora_private.books_lock_party(v_pay.company_id, v_pay.party_id);
+  if (select p.status from public.payments p where p.id = p_payment) <> 'posted' then
+    raise exception 'A reversed payment cannot be changed.' using errcode = 'P0001';
+  end if;
+  select greatest(f.cash_paisa - f.settled_paisa - f.drawn_paisa, 0) into v_unassigned
+    from velmora_private.books_payment_free f
+   where f.company_id = v_pay.company_id and f.payment_id = p_payment and f.project_id is null;
+  if v_net > coalesce(v_unassigned, 0) then
+    raise exception 'Only % of this payment lies on no project.', velmora_private.books_rupees(coalesce(v_unassigned, 0))
+      using errcode = 'P0001';
+  end if;
+  perform velmora_private.books_adjust(v_pay.company_id, p_payment, v_pay.payment_date,
+    array(select row(c.project_id, -c.amount_paisa, c.amount_paisa)::velmora_private.books_share
+            from jsonb_to_recordset(p_changes) c (project_id uuid, amount_paisa bigint) where c.amount_paisa <> 0)
+    || case when v_net <> 0 then array[row(null::uuid, v_net, -v_net)::velmora_private.books_share]
+            else '{}'::velmora_private.books_share[] end,
+    v_reason);
+  -- Shares that shrink first, so that no row of the split goes below zero on the way.
+  perform velmora_private.payment_allocation_add(v_pay.company_id, p_payment, x.project_id, x.amount_paisa)
+     from (select c.project_id, c.amount_paisa from jsonb_to_recordset(p_changes) c (project_id uuid, amount_paisa bigint)
+            where c.amount_paisa <> 0
+           union all
+           select null, -v_net where v_net <> 0) x
+    order by x.amount_paisa;
+  perform velmora_private.finish_op_key(p_op_key, '{}'::jsonb);
+end
+$$;
+
+-- Pays a worker's days: first from the advance the worker holds (older payments' free money,
+-- oldest first, moved onto the day's project when it lies elsewhere), then from the cash, in the
+-- order the days are sent; cash beyond the days goes to extra_project, else on no project.
+-- p_pay: {id, worker_id, payment_date, amount_paisa, method, reference, notes, docs: [{doc_id}],
+-- extra_project, confirm_duplicate}. Gives {payment_id, held_used_paisa}.
+create or replace function public.pay_worker(p_op_key text, p_pay jsonb) returns jsonb
+language plpgsql security definer set search_path = pg_catalog
+as $$
+declare
+  v_id uuid := (p_pay ->> 'id')::uuid;
+  v_worker uuid := (p_pay ->> 'worker_id')::uuid;
+  v_amount bigint := (p_pay ->> 'amount_paisa')::bigint;
+  v_date date := (p_pay ->> 'payment_date')::date;
+  v_method text := p_pay ->> 'method';
+  v_reference text := velmora_private.payment_reference(p_pay ->> 'method', p_pay ->> 'reference');
+  v_notes text := nullif(p_pay ->> 'notes', '');
+  v_extra uuid := (p_pay ->> 'extra_project')::uuid;
+  v_company uuid;
+  v_all boolean;
+  v_old public.payments;
+  v_days record;
+  v_doc uuid[];
+  v_proj uuid[];
+  v_ddate date[];
+  v_need bigint[];
+  v_fpay uuid[];
+  v_fproj uuid[];
+  v_fdate date[];
+  v_free bigint[];
+  v_moves jsonb := '[]';
+  v_left bigint;
+  v_take bigint;
+  v_used bigint := 0;
+  v_allocs jsonb := '{}';
+  v_cash jsonb := '[]';
+  v_number text;
+  v_x record;
+  v_result jsonb;
+begin
+  if jsonb_typeof(p_pay) is distinct from 'object' or v_worker is null then
+    raise exception 'pay_worker: name the worker' using errcode = '22023';
+  end if;
+  v_company := velmora_private.payer_company('worker', v_worker);
+  v_result := velmora_private.claim_op_key(p_op_key, v_company, 'pay_worker', p_pay - 'confirm_duplicate', true);
+  if v_result is not null then
+    return v_result;
+  end if;
+  if v_id is null then
+    raise exception 'pay_worker: id is required' using errcode = '22023';
+  end if;
+  perform velmora_private.payment_fields_check(v_method, v_amount, v_date, false);
+  v_all := velmora_private.sees_all_projects(v_company);
+  if v_extra is not null and not (
+       exists (select 1 from public.projects p where p.company_id = v_company and p.id = v_extra)
+       and velmora_private.may_see_project(v_company, v_extra)) then
+    raise exception 'You do not work on that project.' using errcode = '42501';
+  end if;
+  if exists (select 1 from jsonb_array_elements(coalesce(p_pay -> 'docs', '[]')) d
+              group by d ->> 'doc_id' having count(*) > 1 or d ->> 'doc_id' is null) then
+    raise exception 'pay_worker: each day is sent once' using errcode = '22023';
+  end if;
+
+  perform velmora_private.books_lock_party(v_company, v_worker);
+  select * into v_old from public.payments p where p.id = v_id;
+  if v_old.id is not null then
+    if (v_old.company_id, v_old.party_id, v_old.payment_date, v_old.amount_paisa, v_old.method, v_old.reference, v_old.notes)
+       is not distinct from (v_company, v_worker, v_date, v_amount, v_method, v_reference, v_notes) then
+      v_result := jsonb_build_object('payment_id', v_old.id, 'held_used_paisa', 0);
+      perform velmora_private.finish_op_key(p_op_key, v_result);
+      return v_result;
+    end if;
+    raise exception 'This payment is already saved with other details.' using errcode = 'P0001';
+  end if;
+  if not coalesce((p_pay ->> 'confirm_duplicate')::boolean, false) and exists (
+       select 1 from public.payments p
+        where p.company_id = v_company and p.worker_id = v_worker and p.status = 'posted'
+          and p.payment_date = v_date and p.amount_paisa = v_amount) then
+    raise exception 'near_duplicate: this worker was already paid % on this day', velmora_private.books_rupees(v_amount)
+      using errcode = 'P0001';
+  end if;
+
+  -- The days, in the order sent, with what each still owes.
+  for v_days in
+    select d.ord, (d.value ->> 'doc_id')::uuid as doc_id, j.doc_kind, j.party_id, j.business_date, j.label,
+           (select o.project_id from velmora_private.books_open_items(v_company, v_worker, (d.value ->> 'doc_id')::uuid) o
+             limit 1) as open_project,
+           (select sum(o.open_paisa) from velmora_private.books_open_items(v_company, v_worker, (d.value ->> 'doc_id')::uuid) o)::bigint
+             as open_paisa,
+           (select l.project_id from public.labour_costs l where l.id = (d.value ->> 'doc_id')::uuid) as project_id
+      from jsonb_array_elements(coalesce(p_pay -> 'docs', '[]')) with ordinality d (value, ord)
+      left join velmora_private.journal_documents j on j.company_id = v_company and j.doc_id = (d.value ->> 'doc_id')::uuid
+     order by d.ord
+  loop
+    if v_days.doc_kind is distinct from 'labour' or v_days.party_id is distinct from v_worker then
+      raise exception 'That day is not this worker''s labour.' using errcode = 'P0001';
+    end if;
+    if not velmora_private.may_see_project(v_company, v_days.project_id) then
+      raise exception 'You do not work on that project.' using errcode = '42501';
+    end if;
+    if coalesce(v_days.open_paisa, 0) <= 0 then
+      raise exception 'already_paid: % is already paid.', coalesce(v_days.label, 'That day') using errcode = 'P0001';
+    end if;
+    v_doc := v_doc || v_days.doc_id;
+    v_proj := v_proj || v_days.project_id;
+    v_ddate := v_ddate || v_days.business_date;
+    v_need := v_need || v_days.open_paisa;
+  end loop;
+
+  -- The advance: free money of the worker's older payments the caller may see, oldest first.
+  select array_agg(f.payment_id order by p.payment_date, p.created_at, p.id, f.project_id nulls first),
+         array_agg(f.project_id order by p.payment_date, p.created_at, p.id, f.project_id nulls first),
+         array_agg(p.payment_date order by p.payment_date, p.created_at, p.id, f.project_id nulls first),
+         array_agg(f.cash_paisa - f.settled_paisa - f.drawn_paisa order by p.payment_date, p.created_at, p.id, f.project_id nulls first)
+    into v_fpay, v_fproj, v_fdate, v_free
+    from velmora_private.books_payment_free f
+    join public.payments p on p.id = f.payment_id and p.status = 'posted'
+   where f.company_id = v_company and f.party_id = v_worker and f.cash_paisa - f.settled_paisa - f.drawn_paisa > 0
+     and ((f.project_id is null and v_all) or velmora_private.may_see_project(v_company, f.project_id));
+  for i in 1 .. coalesce(array_length(v_doc, 1), 0) loop
+    for j in 1 .. coalesce(array_length(v_fpay, 1), 0) loop
+      exit when v_need[i] <= 0;
+      continue when v_free[j] <= 0;
+      v_take := least(v_need[i], v_free[j]);
+      v_free[j] := v_free[j] - v_take;
+      v_need[i] := v_need[i] - v_take;
+      v_used := v_used + v_take;
+      v_moves := v_moves || jsonb_build_object('payment', v_fpay[j], 'from', v_fproj[j], 'to', v_proj[i], 'doc', v_doc[i],
+        'amount', v_take, 'date', greatest(v_fdate[j], v_ddate[i]));
+    end loop;
+  end loop;
+
+  -- The cash, day by day; the rest is extra.
+  v_left := v_amount;
+  for i in 1 .. coalesce(array_length(v_doc, 1), 0) loop
+    v_take := least(v_need[i], v_left);
+    continue when v_take <= 0;
+    v_left := v_left - v_take;
+    v_allocs := jsonb_set(v_allocs, array[v_proj[i]::text], to_jsonb(coalesce((v_allocs ->> v_proj[i]::text)::bigint, 0) + v_take));
+    v_cash := v_cash || jsonb_build_object('doc', v_doc[i], 'project', v_proj[i], 'amount', v_take,
+      'date', greatest(v_date, v_ddate[i]));
+  end loop;
+  if v_left > 0 and v_extra is not null then
+    v_allocs := jsonb_set(v_allocs, array[v_extra::text], to_jsonb(coalesce((v_allocs ->> v_extra::text)::bigint, 0) + v_left));
+  elsif v_left > 0 and not v_all then
+    raise exception 'Choose the project the extra money is for.' using errcode = '42501';
+  end if;
+
+  v_number := velmora_private.post_payment(v_company,
+    jsonb_build_object('id', v_id, 'worker_id', v_worker, 'payment_date', v_date, 'amount_paisa', v_amount, 'method', v_method,
+      'reference', v_reference, 'notes', v_notes,
+      'paid_for', velmora_private.payment_paid_for(v_company, null, v_doc, v_notes)),
+    (select coalesce(jsonb_agg(jsonb_build_object('project_id', k.key, 'amount_paisa', k.value::bigint)), '[]')
+       from jsonb_each_text(v_allocs) k),
+    'Payment {number}') ->> 'number';
+  for v_x in
+    select (m ->> 'payment')::uuid as payment, (m ->> 'from')::uuid as from_project, (m ->> 'to')::uuid as to_project,
+           (m ->> 'doc')::uuid as doc, (m ->> 'amount')::bigint as amount, (m ->> 'date')::date as at
+      from jsonb_array_elements(v_moves) m
+  loop
+    perform velmora_private.move_payment_money(v_company, v_x.payment, v_x.from_project, v_x.to_project, v_x.amount, v_x.at,
+      'Advance used by ' || v_number);
+    perform velmora_private.books_settle(v_company, v_x.payment, v_x.doc, v_x.to_project, v_x.amount, v_x.at);
+  end loop;
+  for v_x in
+    select (m ->> 'doc')::uuid as doc, (m ->> 'project')::uuid as project, (m ->> 'amount')::bigint as amount,
+           (m ->> 'date')::date as at
+      from jsonb_array_elements(v_cash) m
+  loop
+    perform velmora_private.books_settle(v_company, v_id, v_x.doc, v_x.project, v_x.amount, v_x.at);
+  end loop;
+  v_result := jsonb_build_object('payment_id', v_id, 'held_used_paisa', v_used);
+  perform velmora_private.finish_op_key(p_op_key, v_result);
+  return v_result;
+end
+$$;
+
 -- Ownership and rights --------------------------------------------------------------------------------------
 
 alter function velmora_private.payment_paid_for(uuid, uuid, uuid[], text) owner to velmora_definer;
 alter function velmora_private.payment_fields_check(text, bigint, date, boolean) owner to velmora_definer;
 alter function velmora_private.payer_company(text, uuid) owner to velmora_definer;
 alter function public.record_payment(text, jsonb) owner to velmora_definer;
+alter function velmora_private.payment_to_correct(uuid, text) owner to velmora_definer;
 alter function public.unsettle(text, uuid, uuid, uuid, bigint, text) owner to velmora_definer;
 alter function public.reverse_payment(text, uuid, date, text) owner to velmora_definer;
 alter function public.reverse_refund(text, uuid, date, text) owner to velmora_definer;
+alter function velmora_private.payment_allocation_add(uuid, uuid, uuid, bigint) owner to velmora_definer;
+alter function velmora_private.move_payment_money(uuid, uuid, uuid, uuid, bigint, date, text) owner to velmora_definer;
+alter function public.allocate_payment(text, uuid, text, jsonb) owner to velmora_definer;
+alter function public.pay_worker(text, jsonb) owner to velmora_definer;
 
 revoke execute on function
   velmora_private.payment_paid_for(uuid, uuid, uuid[], text), velmora_private.payment_reference(text, text),
   velmora_private.payment_fields_check(text, bigint, date, boolean), velmora_private.payer_company(text, uuid),
-  public.record_payment(text, jsonb), public.unsettle(text, uuid, uuid, uuid, bigint, text),
-  public.reverse_payment(text, uuid, date, text), public.reverse_refund(text, uuid, date, text)
+  velmora_private.payment_to_correct(uuid, text), public.record_payment(text, jsonb), public.unsettle(text, uuid, uuid, uuid, bigint, text),
+  public.reverse_payment(text, uuid, date, text), public.reverse_refund(text, uuid, date, text),
+  velmora_private.payment_allocation_add(uuid, uuid, uuid, bigint),
+  velmora_private.move_payment_money(uuid, uuid, uuid, uuid, bigint, date, text),
+  public.allocate_payment(text, uuid, text, jsonb), public.pay_worker(text, jsonb)
   from public;
 -- For the procedures that pay (security definer, owned by velmora_definer).
 grant execute on function
   velmora_private.payment_paid_for(uuid, uuid, uuid[], text), velmora_private.payment_reference(text, text),
-  velmora_private.payment_fields_check(text, bigint, date, boolean), velmora_private.payer_company(text, uuid)
+  velmora_private.payment_fields_check(text, bigint, date, boolean), velmora_private.payer_company(text, uuid),
+  velmora_private.payment_to_correct(uuid, text), velmora_private.payment_allocation_add(uuid, uuid, uuid, bigint),
+  velmora_private.move_payment_money(uuid, uuid, uuid, uuid, bigint, date, text)
   to velmora_definer;
 grant execute on function
   public.record_payment(text, jsonb), public.unsettle(text, uuid, uuid, uuid, bigint, text),
-  public.reverse_payment(text, uuid, date, text), public.reverse_refund(text, uuid, date, text)
+  public.reverse_payment(text, uuid, date, text), public.reverse_refund(text, uuid, date, text),
+  public.allocate_payment(text, uuid, text, jsonb), public.pay_worker(text, jsonb)
   to velmora_user;
