@@ -619,6 +619,246 @@ begin
 end
 $$;
 
+-- Pays a subcontractor's approved charges whole, in the order given: first from the money the
+-- subcontractor holds on each charge's project (as party_usable_held counts it for the package,
+-- oldest payment first), then from the cash. With p_exact the cash must be exactly what is left;
+-- else at least that, the rest staying with them on the package's project, on the charges' one
+-- project, or on no project. Called under the party lock with the rights checked.
+-- Gives {payment_id (null without cash), held_used_paisa}.
+create or replace function velmora_private.pay_charges(
+  p_company uuid, p_sub uuid, p_package uuid, p_charges uuid[], p_payment jsonb, p_exact boolean
+) returns jsonb
+language plpgsql security definer set search_path = pg_catalog
+as $$
+declare
+  v_id uuid := (p_payment ->> 'id')::uuid;
+  v_date date := (p_payment ->> 'payment_date')::date;
+  v_cash bigint := (p_payment ->> 'amount_paisa')::bigint;
+  v_charge record;
+  v_free record;
+  v_take bigint;
+  v_need bigint := 0;
+  v_used bigint := 0;
+  v_owed bigint;
+  v_held jsonb := '[]';
+  v_pays jsonb := '[]';
+  v_allocs jsonb := '{}';
+  v_projects uuid[];
+  v_rest_on uuid;
+  v_taken jsonb := '{}';
+  v_x record;
+begin
+  perform velmora_private.books_require_party_lock(p_company, p_sub);
+  for v_charge in
+    select c.id, c.project_id, j.business_date, j.label,
+           coalesce((select sum(o.open_paisa) from velmora_private.books_open_items(p_company, p_sub, c.id) o), 0)::bigint as open
+      from unnest(p_charges) with ordinality x (id, ord)
+      join public.subcontract_charges c on c.id = x.id
+      join velmora_private.journal_documents j on j.company_id = p_company and j.doc_id = c.id
+     order by x.ord
+  loop
+    if v_charge.open <= 0 then
+      raise exception 'already_paid: % is already paid.', v_charge.label using errcode = 'P0001';
+    end if;
+    v_owed := v_charge.open;
+    v_projects := v_projects || v_charge.project_id;
+    -- Held money on the charge's project, oldest payment first.
+    for v_free in
+      select f.payment_id, p.payment_date, f.cash_paisa - f.settled_paisa - f.drawn_paisa as free
+        from velmora_private.books_payment_free f
+        join public.payments p on p.id = f.payment_id and p.status = 'posted'
+       where f.company_id = p_company and f.party_id = p_sub and f.project_id = v_charge.project_id
+         and f.cash_paisa - f.settled_paisa - f.drawn_paisa > 0
+         and (p_package is null or p.work_package_id is null or p.work_package_id = p_package)
+       order by p.payment_date, p.created_at, p.id
+    loop
+      exit when v_owed <= 0;
+      v_take := least(v_owed, v_free.free - coalesce((v_taken ->> (v_free.payment_id::text || v_charge.project_id::text))::bigint, 0));
+      continue when v_take <= 0;
+      v_taken := jsonb_set(v_taken, array[v_free.payment_id::text || v_charge.project_id::text],
+        to_jsonb(coalesce((v_taken ->> (v_free.payment_id::text || v_charge.project_id::text))::bigint, 0) + v_take));
+      v_held := v_held || jsonb_build_object('payment', v_free.payment_id, 'doc', v_charge.id, 'project', v_charge.project_id,
+        'amount', v_take, 'date', greatest(v_free.payment_date, v_charge.business_date));
+      v_used := v_used + v_take;
+      v_owed := v_owed - v_take;
+    end loop;
+    if v_owed > 0 then
+      v_need := v_need + v_owed;
+      v_allocs := jsonb_set(v_allocs, array[v_charge.project_id::text],
+        to_jsonb(coalesce((v_allocs ->> v_charge.project_id::text)::bigint, 0) + v_owed));
+      v_pays := v_pays || jsonb_build_object('doc', v_charge.id, 'project', v_charge.project_id, 'amount', v_owed,
+        'date', greatest(v_date, v_charge.business_date));
+    end if;
+  end loop;
+
+  if v_cash < v_need or (p_exact and v_cash <> v_need) then
+    raise exception 'held_changed: they now hold % you can use here, so % is left to pay in cash',
+      velmora_private.books_rupees(v_used), velmora_private.books_rupees(v_need) using errcode = 'P0001';
+  end if;
+  if v_cash > v_need then
+    select w.project_id into v_rest_on from public.work_packages w where w.id = p_package;
+    if v_rest_on is null and (select count(distinct x) from unnest(v_projects) x) = 1 then
+      v_rest_on := v_projects[1];
+    end if;
+    if v_rest_on is null and not velmora_private.sees_all_projects(p_company) then
+      raise exception 'Put the whole payment on your projects.' using errcode = '42501';
+    end if;
+    if v_rest_on is not null then
+      v_allocs := jsonb_set(v_allocs, array[v_rest_on::text],
+        to_jsonb(coalesce((v_allocs ->> v_rest_on::text)::bigint, 0) + v_cash - v_need));
+    end if;
+  end if;
+
+  for v_x in
+    select (m ->> 'payment')::uuid as payment, (m ->> 'doc')::uuid as doc, (m ->> 'project')::uuid as project,
+           (m ->> 'amount')::bigint as amount, (m ->> 'date')::date as at
+      from jsonb_array_elements(v_held) m
+  loop
+    perform velmora_private.books_settle(p_company, v_x.payment, v_x.doc, v_x.project, v_x.amount, v_x.at);
+  end loop;
+  if v_cash <= 0 then
+    return jsonb_build_object('payment_id', null, 'held_used_paisa', v_used);
+  end if;
+  perform velmora_private.post_payment(p_company,
+    p_payment || jsonb_build_object('subcontractor_id', p_sub, 'work_package_id', p_package,
+      'paid_for', velmora_private.payment_paid_for(p_company, p_package, p_charges, p_payment ->> 'notes')),
+    (select coalesce(jsonb_agg(jsonb_build_object('project_id', k.key, 'amount_paisa', k.value::bigint)), '[]')
+       from jsonb_each_text(v_allocs) k),
+    'Payment {number}');
+  for v_x in
+    select (m ->> 'doc')::uuid as doc, (m ->> 'project')::uuid as project, (m ->> 'amount')::bigint as amount,
+           (m ->> 'date')::date as at
+      from jsonb_array_elements(v_pays) m
+  loop
+    perform velmora_private.books_settle(p_company, v_id, v_x.doc, v_x.project, v_x.amount, v_x.at);
+  end loop;
+  return jsonb_build_object('payment_id', v_id, 'held_used_paisa', v_used);
+end
+$$;
+
+-- The payment fields of the form's p_pay as post_payment takes them.
+create or replace function velmora_private.payment_of_form(p_pay jsonb) returns jsonb
+language sql immutable set search_path = pg_catalog
+as $$
+  select jsonb_build_object('id', p_pay ->> 'id', 'payment_date', p_pay ->> 'payment_date',
+    'amount_paisa', (p_pay ->> 'amount_paisa')::bigint, 'method', p_pay ->> 'method',
+    'reference', velmora_private.payment_reference(p_pay ->> 'method', p_pay ->> 'reference'),
+    'notes', nullif(p_pay ->> 'notes', ''))
+$$;
+
+-- Pays a subcontractor's approved bills, first from money they hold. p_pay: {id, subcontractor_id,
+-- work_package_id, payment_date, amount_paisa (cash now), method, reference, notes, docs: [{doc_id}]}.
+-- Gives {payment_id or null, held_used_paisa}.
+create or replace function public.pay_subcontractor(p_op_key text, p_pay jsonb) returns jsonb
+language plpgsql security definer set search_path = pg_catalog
+as $$
+declare
+  v_sub uuid := (p_pay ->> 'subcontractor_id')::uuid;
+  v_package uuid := (p_pay ->> 'work_package_id')::uuid;
+  v_company uuid;
+  v_docs uuid[];
+  v_result jsonb;
+begin
+  if jsonb_typeof(p_pay) is distinct from 'object' or v_sub is null then
+    raise exception 'pay_subcontractor: name the subcontractor' using errcode = '22023';
+  end if;
+  v_company := velmora_private.payer_company('subcontractor', v_sub);
+  v_result := velmora_private.claim_op_key(p_op_key, v_company, 'pay_subcontractor', p_pay, true);
+  if v_result is not null then
+    return v_result;
+  end if;
+  if (p_pay ->> 'id') is null then
+    raise exception 'pay_subcontractor: id is required' using errcode = '22023';
+  end if;
+  perform velmora_private.payment_fields_check(p_pay ->> 'method', (p_pay ->> 'amount_paisa')::bigint,
+    (p_pay ->> 'payment_date')::date, true);
+  v_docs := array(select (d ->> 'doc_id')::uuid from jsonb_array_elements(coalesce(p_pay -> 'docs', '[]')) d);
+  if cardinality(v_docs) = 0 or cardinality(v_docs) <> (select count(distinct x) from unnest(v_docs) x) then
+    raise exception 'Tick the bills it pays, each once.' using errcode = '22023';
+  end if;
+  if exists (select 1 from unnest(v_docs) x
+               left join public.subcontract_charges c on c.id = x and c.company_id = v_company
+              where c.id is null or c.subcontractor_id <> v_sub or c.status <> 'approved'
+                 or (v_package is not null and c.work_package_id <> v_package)) then
+    raise exception 'Only this subcontractor''s approved bills can be paid here.' using errcode = 'P0001';
+  end if;
+  if exists (select 1 from unnest(v_docs) x join public.subcontract_charges c on c.id = x
+              where not velmora_private.may_see_project(v_company, c.project_id)) then
+    raise exception 'You do not work on that project.' using errcode = '42501';
+  end if;
+  perform velmora_private.books_lock_party(v_company, v_sub);
+  if exists (select 1 from public.payments p where p.id = (p_pay ->> 'id')::uuid) then
+    raise exception 'This payment is already saved.' using errcode = 'P0001';
+  end if;
+  v_result := velmora_private.pay_charges(v_company, v_sub, v_package, v_docs, velmora_private.payment_of_form(p_pay), false);
+  perform velmora_private.finish_op_key(p_op_key, v_result);
+  return v_result;
+end
+$$;
+
+-- Pays for work done on a package at once: makes the bill charge_id for work_paisa, approved on
+-- the payment date, and pays it from money they hold and the exact cash left. p_pay: {id,
+-- charge_id, approve_op_key, pay_op_key, subcontractor_id, work_package_id, work_paisa,
+-- amount_paisa, payment_date, method, reference, notes}. Gives {payment_id or null,
+-- held_used_paisa, charge_id}.
+create or replace function public.pay_work_done(p_op_key text, p_pay jsonb) returns jsonb
+language plpgsql security definer set search_path = pg_catalog
+as $$
+declare
+  v_sub uuid := (p_pay ->> 'subcontractor_id')::uuid;
+  v_package uuid := (p_pay ->> 'work_package_id')::uuid;
+  v_charge uuid := (p_pay ->> 'charge_id')::uuid;
+  v_work bigint := (p_pay ->> 'work_paisa')::bigint;
+  v_date date := (p_pay ->> 'payment_date')::date;
+  v_pkg public.work_packages;
+  v_company uuid;
+  v_result jsonb;
+begin
+  if jsonb_typeof(p_pay) is distinct from 'object' or v_sub is null then
+    raise exception 'pay_work_done: name the subcontractor' using errcode = '22023';
+  end if;
+  v_company := velmora_private.payer_company('subcontractor', v_sub);
+  v_result := velmora_private.claim_op_key(p_op_key, v_company, 'pay_work_done', p_pay, true);
+  if v_result is not null then
+    return v_result;
+  end if;
+  select w.* into v_pkg from public.work_packages w where w.id = v_package and w.company_id = v_company;
+  if v_pkg.id is null or v_pkg.subcontractor_id <> v_sub then
+    raise exception 'That work package is not this subcontractor''s.' using errcode = 'P0001';
+  end if;
+  if not velmora_private.may_see_project(v_company, v_pkg.project_id)
+     or not velmora_private.has_right(v_company, 'can_view_finance') then
+    raise exception 'Only members who see finance on the work''s project can pay for work done.' using errcode = '42501';
+  end if;
+  if (p_pay ->> 'id') is null or v_charge is null or (p_pay ->> 'approve_op_key') is null or (p_pay ->> 'pay_op_key') is null then
+    raise exception 'pay_work_done: id, charge_id and the keys are required' using errcode = '22023';
+  end if;
+  perform velmora_private.payment_fields_check(p_pay ->> 'method', (p_pay ->> 'amount_paisa')::bigint, v_date, true);
+  if v_work is null or v_work <= 0 then
+    raise exception 'Enter the value of the work done.' using errcode = '22023';
+  end if;
+  -- The bill's two keys are this call's too, so neither acts elsewhere.
+  perform velmora_private.claim_op_key(p_pay ->> 'approve_op_key', v_company, 'approve_charge', jsonb_build_object('charge', v_charge));
+  perform velmora_private.claim_op_key(p_pay ->> 'pay_op_key', v_company, 'pay_subcontractor', jsonb_build_object('charge', v_charge));
+  perform velmora_private.books_lock_party(v_company, v_sub);
+  if exists (select 1 from public.subcontract_charges c where c.id = v_charge) then
+    raise exception 'This bill is already saved.' using errcode = 'P0001';
+  end if;
+  if exists (select 1 from public.payments p where p.id = (p_pay ->> 'id')::uuid) then
+    raise exception 'This payment is already saved.' using errcode = 'P0001';
+  end if;
+  insert into public.subcontract_charges (id, company_id, work_package_id, project_id, subcontractor_id, charge_date,
+    claimed_paisa, approved_paisa, approved_date, status, decided_by, decided_at, approved_by)
+  values (v_charge, v_company, v_pkg.id, v_pkg.project_id, v_sub, v_date, v_work, v_work, v_date, 'approved',
+    velmora_private.current_user_id(), now(), velmora_private.current_user_id());
+  perform velmora_private.post_charge(v_company, v_charge);
+  v_result := velmora_private.pay_charges(v_company, v_sub, v_package, array[v_charge], velmora_private.payment_of_form(p_pay), true)
+    || jsonb_build_object('charge_id', v_charge);
+  perform velmora_private.finish_op_key(p_op_key, v_result);
+  return v_result;
+end
+$$;
+
 -- Ownership and rights --------------------------------------------------------------------------------------
 
 alter function velmora_private.payment_paid_for(uuid, uuid, uuid[], text) owner to velmora_definer;
@@ -633,6 +873,9 @@ alter function velmora_private.payment_allocation_add(uuid, uuid, uuid, bigint) 
 alter function velmora_private.move_payment_money(uuid, uuid, uuid, uuid, bigint, date, text) owner to velmora_definer;
 alter function public.allocate_payment(text, uuid, text, jsonb) owner to velmora_definer;
 alter function public.pay_worker(text, jsonb) owner to velmora_definer;
+alter function velmora_private.pay_charges(uuid, uuid, uuid, uuid[], jsonb, boolean) owner to velmora_definer;
+alter function public.pay_subcontractor(text, jsonb) owner to velmora_definer;
+alter function public.pay_work_done(text, jsonb) owner to velmora_definer;
 
 revoke execute on function
   velmora_private.payment_paid_for(uuid, uuid, uuid[], text), velmora_private.payment_reference(text, text),
@@ -641,17 +884,21 @@ revoke execute on function
   public.reverse_payment(text, uuid, date, text), public.reverse_refund(text, uuid, date, text),
   velmora_private.payment_allocation_add(uuid, uuid, uuid, bigint),
   velmora_private.move_payment_money(uuid, uuid, uuid, uuid, bigint, date, text),
-  public.allocate_payment(text, uuid, text, jsonb), public.pay_worker(text, jsonb)
+  public.allocate_payment(text, uuid, text, jsonb), public.pay_worker(text, jsonb),
+  velmora_private.pay_charges(uuid, uuid, uuid, uuid[], jsonb, boolean), velmora_private.payment_of_form(jsonb),
+  public.pay_subcontractor(text, jsonb), public.pay_work_done(text, jsonb)
   from public;
 -- For the procedures that pay (security definer, owned by velmora_definer).
 grant execute on function
   velmora_private.payment_paid_for(uuid, uuid, uuid[], text), velmora_private.payment_reference(text, text),
   velmora_private.payment_fields_check(text, bigint, date, boolean), velmora_private.payer_company(text, uuid),
   velmora_private.payment_to_correct(uuid, text), velmora_private.payment_allocation_add(uuid, uuid, uuid, bigint),
-  velmora_private.move_payment_money(uuid, uuid, uuid, uuid, bigint, date, text)
+  velmora_private.move_payment_money(uuid, uuid, uuid, uuid, bigint, date, text),
+  velmora_private.pay_charges(uuid, uuid, uuid, uuid[], jsonb, boolean), velmora_private.payment_of_form(jsonb)
   to velmora_definer;
 grant execute on function
   public.record_payment(text, jsonb), public.unsettle(text, uuid, uuid, uuid, bigint, text),
   public.reverse_payment(text, uuid, date, text), public.reverse_refund(text, uuid, date, text),
-  public.allocate_payment(text, uuid, text, jsonb), public.pay_worker(text, jsonb)
+  public.allocate_payment(text, uuid, text, jsonb), public.pay_worker(text, jsonb),
+  public.pay_subcontractor(text, jsonb), public.pay_work_done(text, jsonb)
   to velmora_user;
