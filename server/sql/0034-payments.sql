@@ -8,13 +8,16 @@ declare
   v_guarded boolean := exists (select 1 from pg_trigger t
                                 where t.tgrelid = 'public.payments'::regclass and t.tgname = 'payments_guard');
 begin
-  -- The guard keeps posted payments as they were; this fill is the one change it lets through.
+  -- The fill reads and writes every company's rows: row-level security is lifted for it, and the
+  -- guard that keeps posted payments as they were lets this one change through.
+  alter table public.payments no force row level security;
+  alter table public.work_packages no force row level security;
   if v_guarded then
     alter table public.payments disable trigger payments_guard;
   end if;
   update public.payments p
      set paid_for = coalesce(
-           (select w.scope from public.work_packages w where w.id = p.work_package_id),
+           (select nullif(btrim(w.scope), '') from public.work_packages w where w.id = p.work_package_id),
            (select string_agg(x.label, ', ' order by x.business_date, x.label)
               from (select d.label, d.business_date
                       from velmora_private.settlements s
@@ -22,9 +25,12 @@ begin
                      where s.company_id = p.company_id and s.payment_id = p.id
                      group by d.doc_id, d.label, d.business_date
                     having sum(s.amount_paisa) > 0) x),
-           nullif(btrim(p.notes), ''));
+           nullif(btrim(p.notes), ''))
+   where p.paid_for is null;
   if v_guarded then
     alter table public.payments enable trigger payments_guard;
   end if;
+  alter table public.payments force row level security;
+  alter table public.work_packages force row level security;
 end
 $$;
