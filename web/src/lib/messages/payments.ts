@@ -1,0 +1,7 @@
+// The payments list.
+export default {
+  'payments.to.labour': 'Labour',
+  'payments.to.payee': 'Other services',
+  'payments.to.subcontractor': 'Subcontractors',
+  'payments.to.supplier': 'Suppliers',
+};
