@@ -20,6 +20,9 @@ import { translate } from '../lib/translate.ts';
 import { canManage, canRecord, canRecordPayments, canSeeAllProjects } from '../shell/navigation.ts';
 import { useQueryClient } from '@tanstack/react-query';
 import { BalanceCard } from './BalanceCard.tsx';
+import { usePartyBalances, type PartyBalanceRow } from './balances.ts';
+import { CrewAttendance } from './CrewAttendance.tsx';
+import { WorkerCrewsCard } from './CrewMembership.tsx';
 import type { Crew, Payee, Subcontractor } from './directory.ts';
 import { KhataList, PartyPaymentsList } from './KhataList.tsx';
 import { formatRate, labourEntryPath, type Worker } from './labour.ts';
@@ -221,12 +224,24 @@ function tabsOf(kind: ListKind): [PartyTab, string][] {
   ];
 }
 
+/**
+ * A crew calendar shows money only once the crew has some: its attendance is the page until then.
+ * Every other page always has money to show.
+ */
+export function hasMoney(calendar: boolean, row: PartyBalanceRow | undefined): boolean {
+  if (!calendar) return true;
+  return row !== undefined && (row.charged_paisa !== 0 || row.paid_paisa !== 0);
+}
+
 export function PartyDetailPage({ kind }: { kind: ListKind }) {
   const session = useCompany();
   const location = useLocation();
   const projects = useProjects(session.companyId);
   const filter = useProjectFilter();
   const { party, stand } = usePartyOf(kind);
+  const attendance = session.company.labour_mode === 'attendance';
+  const calendar = kind === 'crew' && attendance && canRecord(session);
+  const crewBalances = usePartyBalances(session.companyId, 'crew', calendar && session.canSeeFinance);
   const info = PARTY_KINDS[kind];
   const tabs = tabsOf(kind);
   const [tab, setTab] = useState<PartyTab>(tabs[0][0]);
@@ -240,10 +255,12 @@ export function PartyDetailPage({ kind }: { kind: ListKind }) {
   const details = `${info.path}/${id}/details`;
   const subtitle = subtitleOf(kind, party, (projectId) => codeOf.get(projectId));
   const crew = kind === 'crew' ? (party as Crew) : null;
-  const enterLabour = crew !== null && canRecord(session) && session.company.labour_mode !== 'attendance';
+  const enterLabour = crew !== null && canRecord(session) && !attendance;
+  const withMoney = hasMoney(calendar, crewBalances.data?.find((row) => row.party_id === party.id));
+  const crewsCard = kind === 'worker' && attendance && canRecord(session);
   const payPath = `/payments/new?${kind}=${id}${projectId ? `&project=${encodeURIComponent(projectId)}` : ''}`;
   const paidFromHeld = paidFromHeldOf(location.state);
-  const moneyAbove = finance && (kind === 'crew' || kind === 'payee');
+  const moneyAbove = finance && withMoney && (kind === 'crew' || kind === 'payee');
   const moneyCards = (
     <>
       <BalanceCard kind={kind} partyId={party.id} />
@@ -276,7 +293,7 @@ export function PartyDetailPage({ kind }: { kind: ListKind }) {
           ) : undefined
         }
         actions={
-          enterLabour || pays ? (
+          enterLabour || (pays && withMoney) ? (
             <>
               {enterLabour && (
                 <LinkButton
@@ -286,7 +303,7 @@ export function PartyDetailPage({ kind }: { kind: ListKind }) {
                   {translate('partyDetail.enterLabour')}
                 </LinkButton>
               )}
-              {pays && <LinkButton to={payPath}>{translate('partyDetail.recordPayment')}</LinkButton>}
+              {pays && withMoney && <LinkButton to={payPath}>{translate('partyDetail.recordPayment')}</LinkButton>}
             </>
           ) : undefined
         }
@@ -296,10 +313,22 @@ export function PartyDetailPage({ kind }: { kind: ListKind }) {
         <Notice>{translate('partyDetail.paidfromheldTakenFromMoney', { paidFromHeld: formatMoney(paidFromHeld) })}</Notice>
       )}
       {kind === 'subcontractor' && filter.chip}
-      {moneyAbove && <div className="vm-money-grid">{moneyCards}</div>}
-      {finance && (
+      {calendar && crew && <CrewAttendance crewId={crew.id} projectId={crew.project_id} />}
+      {crewsCard && !finance && <WorkerCrewsCard workerId={party.id} />}
+      {moneyAbove && (
+        <section>
+          {calendar && <h2>{translate('partyDetail.paidToTheCrew')}</h2>}
+          <div className="vm-money-grid">{moneyCards}</div>
+        </section>
+      )}
+      {finance && withMoney && (
         <Tabs tabs={tabs} value={tab} onChange={setTab} label={translate('partyDetail.oneRecords', { one: info.one })}>
-          {tab === 'overview' && <div className="vm-money-grid">{moneyCards}</div>}
+          {tab === 'overview' && (
+            <>
+              {crewsCard && <WorkerCrewsCard workerId={party.id} />}
+              <div className="vm-money-grid">{moneyCards}</div>
+            </>
+          )}
           {tab === 'khata' && (
             <>
               {kind === 'subcontractor' && canSeeAllProjects(session) && <OpeningBalance kind={kind} partyId={party.id} plain />}

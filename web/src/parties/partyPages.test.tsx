@@ -1,11 +1,12 @@
 import '@testing-library/jest-dom/vitest';
-import { screen, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Route, Routes } from 'react-router';
 import { renderWithProviders, stubBackend, target } from '../lib/projectsTesting.tsx';
 import { PartiesPage } from './PartiesPage.tsx';
 import { PartyDetailPage, PartyEditPage, PartyInfoPage } from './PartyPages.tsx';
 import { SupplierInfoPage, SupplierRatesPage } from './SupplierPages.tsx';
+import { translate } from '../lib/translate.ts';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -142,5 +143,96 @@ describe('PartyDetailPage', () => {
     page('payee', '/payees/nobody');
     expect(await screen.findByText('Payee not found')).toBeInTheDocument();
     expect(screen.getByRole('link', { name: 'Back to payees' })).toHaveAttribute('href', '/payees');
+  });
+});
+
+describe('PartyDetailPage in attendance mode', () => {
+  const attendance = { labour_mode: 'attendance' as const, day_start: '08:00:00', day_end: '17:00:00', standard_day_minutes: 480 };
+  const dayTotals = { labour_mode: 'day_total' as const };
+  const crewMonth = { can_see_money: true, mark_from: null, workers: [] };
+  const balance = (charged: number, paid: number) => [
+    { party_id: 'c1', charged_paisa: charged, paid_paisa: paid, balance_paisa: charged - paid, unallocated_paisa: 0, company_level: true },
+  ];
+  const ADMIN = {};
+  const financeViewer = { roles: ['viewer' as const], membership: { can_view_finance: true } };
+
+  function crewPage(company: object, auth: object, balances: unknown[], id = 'c1') {
+    const fake = reply({ crews, 'rpc/party_balances': balances, 'rpc/crew_month': crewMonth });
+    renderWithProviders(
+      <Routes>
+        <Route path="/crews/:partyId" element={<PartyDetailPage kind="crew" />} />
+      </Routes>,
+      { address: `/crews/${id}`, auth: { company, ...auth } },
+    );
+    return fake;
+  }
+
+  it.each<[string, object, object, unknown[], { calendar: boolean; money: boolean; heading: boolean }]>([
+    ['an admin, before the crew has money', attendance, ADMIN, balance(0, 0), { calendar: true, money: false, heading: false }],
+    ['an admin, without a balance row', attendance, {}, [], { calendar: true, money: false, heading: false }],
+    ['an admin, once the crew was charged', attendance, ADMIN, balance(240000, 0), { calendar: true, money: true, heading: true }],
+    ['an admin, once the crew was paid', attendance, ADMIN, balance(0, 50000), { calendar: true, money: true, heading: true }],
+    ['a viewer who sees finance', attendance, financeViewer, balance(0, 0), { calendar: false, money: true, heading: false }],
+    ['an admin of a day-total company', dayTotals, ADMIN, balance(0, 0), { calendar: false, money: true, heading: false }],
+  ])('draws the crew page for %s', async (_who, company, auth, balances, shown) => {
+    const fake = crewPage(company, auth, balances);
+    expect(await screen.findByRole('heading', { name: 'P1 crew', level: 1 })).toBeInTheDocument();
+    if (shown.money) expect(await screen.findByRole('tablist', { name: 'Crew records' })).toBeInTheDocument();
+    if (shown.calendar) expect(await screen.findByRole('tablist', { name: 'Crew sections' })).toBeInTheDocument();
+    await waitFor(() => expect(fake.requests.map(target)).toContain('rpc/party_balances'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(screen.queryByRole('tablist', { name: 'Crew sections' }) !== null).toBe(shown.calendar);
+    expect(fake.requests.map(target).includes('rpc/crew_month')).toBe(shown.calendar);
+    expect(screen.queryByRole('tablist', { name: 'Crew records' }) !== null).toBe(shown.money);
+    expect(screen.queryByRole('heading', { name: 'Balance' }) !== null).toBe(shown.money);
+    // Only the admin may record payments here.
+    expect(screen.queryByRole('link', { name: 'Record payment' }) !== null).toBe(shown.money && auth === ADMIN);
+    expect(screen.queryByRole('heading', { name: 'Paid to the crew before' }) !== null).toBe(shown.heading);
+  });
+
+  it('gives site staff the calendar of the crew and its project, and reads no balances', async () => {
+    const fake = crewPage(attendance, { roles: ['site_staff'] }, balance(240000, 0));
+    expect(await screen.findByRole('tablist', { name: 'Crew sections' })).toBeInTheDocument();
+    const month = fake.requests.find((request) => target(request) === 'rpc/crew_month');
+    expect(month?.body).toMatchObject({ p_crew: 'c1' });
+    expect(fake.requests.map(target)).not.toContain('rpc/party_balances');
+    expect(screen.queryByRole('tablist', { name: 'Crew records' })).toBeNull();
+    expect(screen.queryByRole('link', { name: 'Enter labour' })).toBeNull();
+  });
+
+  it('tells the calendar of a crew of any project that it has none', async () => {
+    crewPage(attendance, { roles: ['site_staff'] }, [], 'c2');
+    expect(await screen.findByRole('heading', { name: 'Roaming crew', level: 1 })).toBeInTheDocument();
+    expect(await screen.findByText(translate('crew.noProject'))).toBeInTheDocument();
+  });
+
+  const worker = { id: 'w1', company_id: 'company-1', name: 'Ram Thapa', phone: null, notes: null, work_type: 'Mason', rate_kind: 'daily', rate_paisa: 80000, active: true };
+  const workerMonth = { rows: [], worker: { crews: [{ crew_id: 'c1', crew_name: 'P1 crew', project_id: null }] } };
+
+  it.each<[string, object, object, 'top' | 'overview' | 'none']>([
+    ['site staff in attendance mode, at the top', attendance, { roles: ['site_staff'] }, 'top'],
+    ['an admin in attendance mode, in the overview', attendance, {}, 'overview'],
+    ['an admin of a day-total company, nowhere', dayTotals, {}, 'none'],
+    ['a viewer who sees finance, nowhere', attendance, financeViewer, 'none'],
+    ['a viewer without finance, nowhere', attendance, { roles: ['viewer'] }, 'none'],
+  ])('places the worker\'s crews card for %s', async (_who, company, auth, place) => {
+    const fake = reply({ workers: [worker], 'rpc/worker_month': workerMonth, 'rpc/party_balances': [] });
+    renderWithProviders(
+      <Routes>
+        <Route path="/workers/:partyId" element={<PartyDetailPage kind="worker" />} />
+      </Routes>,
+      { address: '/workers/w1', auth: { company, ...auth } },
+    );
+    expect(await screen.findByRole('heading', { name: 'Ram Thapa', level: 1 })).toBeInTheDocument();
+    if (place !== 'none') {
+      const link = await screen.findByRole('link', { name: /P1 crew/ });
+      expect(link).toHaveAttribute('href', '/crews/c1?worker=w1');
+      const tabs = screen.queryByRole('tabpanel');
+      expect(tabs !== null && tabs.contains(link)).toBe(place === 'overview');
+    } else {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(screen.queryByRole('link', { name: /P1 crew/ })).toBeNull();
+      expect(fake.requests.map(target)).not.toContain('rpc/worker_month');
+    }
   });
 });

@@ -96,6 +96,18 @@ describe('on a phone', () => {
     expect(sheet).not.toHaveAttribute('open');
   });
 
+  it('offers Attendance for the current project in place of Enter labour in attendance mode', async () => {
+    shell({ roles: ['site_staff'], company: { labour_mode: 'attendance' } }, '/projects');
+    await userEvent.click(await screen.findByRole('button', { name: /^Working on: All projects/ }));
+    await userEvent.click(screen.getByRole('button', { name: 'P-02 · Site P-02' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Record' }));
+    const sheet = screen.getByRole('dialog', { name: 'Record' });
+    const hrefs = within(sheet).getAllByRole('link').map((link) => link.getAttribute('href'));
+    expect(hrefs).toContain('/labour/crew?project=p-2');
+    expect(hrefs).not.toContain('/labour/new?project=p-2');
+    expect(within(sheet).getByRole('link', { name: /^Attendance/ })).toHaveAttribute('href', '/labour/crew?project=p-2');
+  });
+
   it('closes the sheet with Cancel', async () => {
     shell({ roles: ['admin'] }, '/projects');
     await userEvent.click(screen.getByRole('button', { name: 'Record' }));

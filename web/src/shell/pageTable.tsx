@@ -45,6 +45,8 @@ const SupplierInfoPage = lazyPage(() => import('../parties/SupplierPages.tsx'), 
 const SupplierEditPage = lazyPage(() => import('../parties/SupplierPages.tsx'), 'SupplierEditPage');
 const SupplierRatesPage = lazyPage(() => import('../parties/SupplierPages.tsx'), 'SupplierRatesPage');
 const LabourNewPage = lazyPage(() => import('../payments/LabourNewPage.tsx'), 'LabourNewPage');
+const CrewRedirect = lazyPage(() => import('../parties/LabourRedirects.tsx'), 'CrewRedirect');
+const TimeCardRedirect = lazyPage(() => import('../parties/LabourRedirects.tsx'), 'TimeCardRedirect');
 const ExpensesPage = lazyPage(() => import('../payments/ExpensesPage.tsx'), 'ExpensesPage');
 const ExpenseNewPage = lazyPage(() => import('../payments/ExpenseNewPage.tsx'), 'ExpenseNewPage');
 const WorkPackageEditPage = lazyPage(() => import('../payments/WorkPackageEditPage.tsx'), 'WorkPackageEditPage');
@@ -96,6 +98,9 @@ export const COMPANY_PAGES: readonly CompanyPage[] = [
   { path: '/suppliers/:supplierId/edit', element: <SupplierEditPage /> },
   { path: '/suppliers/:supplierId/rates', element: <SupplierRatesPage /> },
   { path: '/labour/new', element: <LabourNewPage /> },
+  { path: '/labour/attendance', element: <CrewRedirect /> },
+  { path: '/labour/crew', element: <CrewRedirect /> },
+  { path: '/labour/worker/:id', element: <TimeCardRedirect /> },
   { path: '/expenses', element: <ExpensesPage /> },
   { path: '/expenses/new', element: <ExpenseNewPage /> },
   { path: '/work/new', element: <WorkPackageEditPage /> },

@@ -1,6 +1,6 @@
 import '@testing-library/jest-dom/vitest';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { Suspense } from 'react';
 import { MemoryRouter, useLocation } from 'react-router';
 import type { AuthState } from '../lib/auth.tsx';
@@ -91,5 +91,16 @@ describe('the route table', () => {
     open(testAuthState({ roles: ['admin'] }), '/more');
     expect(await screen.findByRole('heading', { name: 'More', level: 1 }, LAZY_PAGE)).toBeInTheDocument();
     expect(screen.getByRole('navigation', { name: 'Main' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['/labour/crew?crew=c-1', '/crews/c-1'],
+    ['/labour/attendance?crew=c-1', '/crews/c-1'],
+    // No project chosen and none current: the crews list.
+    ['/labour/crew', '/crews'],
+    ['/labour/worker/w-1?month=2026-12', '/workers/w-1'],
+  ])('forwards the labour address %s to %s', async (at, to) => {
+    open(testAuthState({ roles: ['site_staff'], company: { labour_mode: 'attendance' } }), at);
+    await waitFor(() => expect(where()).toBe(`${to} null`), LAZY_PAGE);
   });
 });
