@@ -38,6 +38,15 @@ as $$
   returning c.last_value
 $$;
 
+-- A document's number: its prefix and the next count, four digits at least, never cut short.
+create or replace function velmora_private.next_document_label(p_company uuid, p_kind text, p_prefix text) returns text
+language sql security definer
+set search_path = pg_catalog
+as $$
+  select p_prefix || '-' || lpad(n::text, greatest(4, length(n::text)), '0')
+  from velmora_private.next_document_number(p_company, p_kind) n
+$$;
+
 -- The tree has two levels: a heading goes at the top or under a top-level heading.
 create or replace function velmora_private.cost_heading_two_levels() returns trigger
 language plpgsql security definer
@@ -183,6 +192,7 @@ create trigger document_counters_log after insert or update on velmora_private.d
 alter function velmora_private.may_enter_records(uuid) owner to velmora_definer;
 alter function velmora_private.may_manage_parties(uuid) owner to velmora_definer;
 alter function velmora_private.next_document_number(uuid, text) owner to velmora_definer;
+alter function velmora_private.next_document_label(uuid, text, text) owner to velmora_definer;
 alter function velmora_private.cost_heading_two_levels() owner to velmora_definer;
 alter function velmora_private.seed_company_catalogue(uuid) owner to velmora_definer;
 alter view velmora_private.supplier_project_links owner to velmora_definer;
@@ -190,13 +200,15 @@ alter view public.supplier_projects owner to velmora_definer;
 
 revoke execute on function
   velmora_private.may_enter_records(uuid), velmora_private.may_manage_parties(uuid),
-  velmora_private.next_document_number(uuid, text), velmora_private.cost_heading_two_levels(),
+  velmora_private.next_document_number(uuid, text), velmora_private.next_document_label(uuid, text, text),
+  velmora_private.cost_heading_two_levels(),
   velmora_private.seed_company_catalogue(uuid)
   from public;
 -- The rights helpers run inside policies, as the reader.
 grant execute on function velmora_private.may_enter_records(uuid), velmora_private.may_manage_parties(uuid)
   to velmora_user, velmora_definer;
-grant execute on function velmora_private.next_document_number(uuid, text) to velmora_definer;
+grant execute on function velmora_private.next_document_number(uuid, text), velmora_private.next_document_label(uuid, text, text)
+  to velmora_definer;
 -- Registration runs as the owner of the schema.
 grant execute on function velmora_private.seed_company_catalogue(uuid) to velmora_owner, velmora_definer;
 

@@ -357,7 +357,7 @@ begin
     insert into public.order_slips (id, company_id, number, status, supplier_id, request_date, required_date,
                                     site_contact, delivery_instructions, notes, created_by)
     values (v_id, v_company,
-            'OS-' || lpad(velmora_private.next_document_number(v_company, 'order_slip')::text, 4, '0'),
+            velmora_private.next_document_label(v_company, 'order_slip', 'OS'),
             'draft', v_supplier, v_request, nullif(p_slip ->> 'required_date', '')::date,
             coalesce(p_slip ->> 'site_contact', ''), coalesce(p_slip ->> 'delivery_instructions', ''),
             coalesce(p_slip ->> 'notes', ''), v_user)

@@ -1291,7 +1291,7 @@ begin
       velmora_private.quantity_text(greatest(v_over.left_qty, 0)) using errcode = 'P0001';
   end if;
 
-  v_number := 'CN-' || lpad(velmora_private.next_document_number(v_company, 'credit')::text, 4, '0');
+  v_number := velmora_private.next_document_label(v_company, 'credit', 'CN');
   insert into public.credits (id, company_id, bill_id, number, supplier_credit_no, credit_date, reason, status, created_by)
   values (v_id, v_company, v_bill, v_number, nullif(btrim(p_credit ->> 'supplier_credit_no'), ''), v_date, v_reason, 'posted',
           velmora_private.current_user_id());

@@ -155,7 +155,7 @@ begin
     raise exception 'No such project.' using errcode = 'P0002';
   end if;
 
-  v_number := 'PV-' || lpad(velmora_private.next_document_number(p_company, 'payment')::text, 4, '0');
+  v_number := velmora_private.next_document_label(p_company, 'payment', 'PV');
   insert into public.payments (id, company_id, number, party_kind, supplier_id, subcontractor_id, crew_id, payee_id,
     worker_id, payment_date, amount_paisa, method, reference, notes, is_peski, work_package_id, paid_for)
   values (v_id, p_company, v_number, v_kind,
@@ -399,7 +399,7 @@ begin
       velmora_private.books_rupees(coalesce(v_room.peski_paisa, 0)) using errcode = 'P0001';
   end if;
 
-  v_number := 'RF-' || lpad(velmora_private.next_document_number(v_company, 'refund')::text, 4, '0');
+  v_number := velmora_private.next_document_label(v_company, 'refund', 'RF');
   insert into public.refunds (id, company_id, number, kind, supplier_id, subcontractor_id, crew_id, payee_id, worker_id,
     project_id, refund_date, amount_paisa, method, reference, notes)
   values (v_id, v_company, v_number, v_refund_kind,

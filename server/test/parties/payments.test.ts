@@ -77,6 +77,15 @@ describe('post_payment', () => {
     expect(await f.admin('select invariant, detail from velmora_private.books_check($1)', [f.company])).toEqual([]);
   });
 
+  it('numbers past 9,999 with every digit, so no two documents share a number', async () => {
+    const label = async () => (await f.admin<{ n: string }>(
+      `select velmora_private.next_document_label($1, 'numbering-test', 'PV') as n`, [f.company]))[0].n;
+    expect(await label()).toBe('PV-0001');
+    await f.admin(`update velmora_private.document_counters set last_value = 9998 where company_id = $1 and kind = 'numbering-test'`,
+      [f.company]);
+    expect([await label(), await label(), await label()]).toEqual(['PV-9999', 'PV-10000', 'PV-10001']);
+  });
+
   it.each<[string, () => Promise<unknown>, string, RegExp?]>([
     ['without the party lock', () => postPayment(base(), [], { lock: null }), '55000', /books_lock_order/],
     ['naming two parties', () => postPayment(base({ payee_id: ids.payee }), []), '22023', /Name exactly one party/],
