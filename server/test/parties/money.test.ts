@@ -175,10 +175,11 @@ describe('match dates', () => {
       );
       const r = await c.query<{ invariant: string; detail: string }>('select * from velmora_private.books_check($1)', [f.company]);
       expect(r.rows.map((x) => x.invariant)).toEqual(['settlement_dates', 'settlement_dates']);
-      expect(r.rows.map((x) => x.detail)).toEqual([
+      // The check gives its findings in no set order.
+      expect(r.rows.map((x) => x.detail)).toEqual(expect.arrayContaining([
         expect.stringMatching(/dated 2025-01-15, before its payment of 2025-01-20/),
         expect.stringMatching(/dated 2025-01-19, before the match it undoes of 2025-01-20/),
-      ]);
+      ]));
     } finally {
       await c.query('rollback');
       c.release();
