@@ -21,7 +21,7 @@ import { openDatabase, type Database } from '../src/db/database.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { pg } from '../src/db/types.ts';
 import { createUser, issueSession } from '../src/auth/index.ts';
-import type { CapturedQuery } from './capture.ts';
+import { replay, type CapturedQuery } from './capture.ts';
 import { prepareTemplate } from '../test/support/db.ts';
 import { benchWeb } from './web.ts';
 
@@ -178,28 +178,6 @@ function httpCall(port: number, token: string, req: { method: string; path: stri
       r.on('error', reject);
       r.end(req.body);
     });
-}
-
-/** The captured statements through a bare pool, with the same transaction shape as the server's. */
-function replay(pool: pg.Pool, queries: CapturedQuery[]): () => Promise<void> {
-  const last = queries[queries.length - 1];
-  if (queries.length < 2 || last.text !== 'commit') throw new Error(`Unexpected transaction shape: ${JSON.stringify(queries)}`);
-  const body = queries.slice(0, -1);
-  const readOnly = body[0].text.startsWith('begin read only');
-  return async () => {
-    const client = await pool.connect();
-    try {
-      for (const q of body) {
-        await (q.name ? client.query({ name: q.name, text: q.text, values: q.values }) : client.query(q.text, q.values));
-      }
-    } catch (e) {
-      client.release(true);
-      throw e;
-    }
-    // As the server does: a read-only transaction answers before its commit is done.
-    const commit = client.query('commit').then(() => client.release(), (e: Error) => client.release(e));
-    if (!readOnly) await commit;
-  };
 }
 
 async function p50Of(call: () => Promise<void>): Promise<number> {

@@ -1,7 +1,8 @@
 // The purchasing part of npm run bench, on the database TEST_DATABASE_URL names (embedded when
 // unset): a generated company of deliveries and posted bills over 20 projects, then the bills
 // list page, bill_preview of a 30-line bill and post_bill from 20 concurrent clients, over HTTP;
-// then 2,000 payees: the payees list's rows through REST against the driver, and the balance readers.
+// then 2,000 payees: the payees list's rows through REST against the driver and against the statements
+// the server sends for them, and the balance readers.
 import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,6 +12,7 @@ import { issueSession } from '../src/auth/index.ts';
 import { inTransaction } from '../src/db/transaction.ts';
 import { deliveryPayload, purchasingFixture } from '../test/purchasing/fixture.ts';
 import { billPayload, headings } from '../test/purchasing-bills/helpers.ts';
+import { queriesOf, replay } from './capture.ts';
 
 const DOCS = Number(process.env.BENCH_DOCS || 5000);
 const SECONDS = Number(process.env.BENCH_SECONDS || 4);
@@ -39,7 +41,8 @@ async function main(): Promise<void> {
   const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/api/rest`;
   try {
     const token = (await issueSession(f.db.pool, f.users.admin, { secret })).accessToken;
-    const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
+    // No compression: the figures are the server's, and on loopback compressing only costs.
+    const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'Accept-Encoding': 'identity' };
     const call = async (url: string, init: RequestInit = {}): Promise<unknown> => {
       const res = await fetch(`${base}${url}`, { ...init, headers: { ...headers, ...(init.headers as Record<string, string>) } });
       const text = await res.text();
@@ -159,14 +162,24 @@ async function main(): Promise<void> {
     await postConcurrently(`post_bill, ${POSTERS} clients, own suppliers`, (i) => others[i]);
 
     // The party directory: 2,000 payees, their full rows read as the payees list reads them,
-    // through REST and as the same statement on the driver, and the balance readers.
+    // through REST and as the same statement on the driver, and the balance readers; one line
+    // shows what compressing the rows for a browser costs.
     await f.admin(
       `insert into public.payees (id, company_id, name, phone, kind)
        select gen_random_uuid(), $1, 'Bench payee ' || i, '98' || lpad(i::text, 8, '0'), 'Machine owner' from generate_series(1, 2000) i`,
       [f.company],
     );
-    const payeeRows = () => call(`/payees?select=*&company_id=eq.${f.company}&order=name`);
+    const payeesPath = `/payees?select=*&company_id=eq.${f.company}&order=name`;
+    const payeeText = (encoding = headers['Accept-Encoding']) => async () => {
+      const res = await fetch(`${base}${payeesPath}`, { headers: { ...headers, 'Accept-Encoding': encoding } });
+      if (!res.ok) throw new Error(`${payeesPath}: ${res.status}`);
+      return res.text();
+    };
+    const payeeRows = async () => JSON.parse(await payeeText()()) as unknown;
     const payeeSql = () => f.query('admin', 'select * from public.payees where company_id = $1 order by name', [f.company]);
+    // The statements the server sends for the read, replayed on a bare pool: the REST layer's floor.
+    for (let i = 0; i < 5; i++) await payeeText()();
+    const payeeStatements = replay(f.db.pool, await queriesOf(payeeText()));
     const p50 = async (fn: () => Promise<unknown>) => {
       for (let i = 0; i < 5; i++) await fn();
       const runs: number[] = [];
@@ -177,12 +190,18 @@ async function main(): Promise<void> {
       }
       return percentile(runs.sort((a, b) => a - b), 0.5);
     };
-    const ratios: number[] = [];
-    for (let round = 0; round < 5; round++) ratios.push((await p50(payeeRows)) / (await p50(payeeSql)));
-    ratios.sort((a, b) => a - b);
-    console.log(`${'payees rows, 2,000: REST / driver'.padEnd(34)} | p50 ratio ${ratios[2].toFixed(2)}x (rounds ${ratios.map((r) => r.toFixed(2)).join(' ')})`);
+    const ratio = async (name: string, rest: () => Promise<unknown>, direct: () => Promise<unknown>) => {
+      const ratios: number[] = [];
+      for (let round = 0; round < 5; round++) ratios.push((await p50(rest)) / (await p50(direct)));
+      ratios.sort((a, b) => a - b);
+      console.log(`${name.padEnd(34)} | p50 ratio ${ratios[2].toFixed(2)}x (rounds ${ratios.map((r) => r.toFixed(2)).join(' ')})`);
+    };
+    await ratio('payees rows, 2,000: REST / driver', payeeRows, payeeSql);
+    await ratio('payees JSON: REST / its statements', payeeText(), payeeStatements);
     await timed('payees rows through REST', payeeRows);
+    await timed('payees rows through REST, brotli', async () => JSON.parse(await payeeText('br')()) as unknown);
     await timed('payees rows on the driver', payeeSql);
+    await timed('payees JSON, its statements', payeeStatements);
     await timed('party_balances of payees', () => rpc('party_balances', { p_company: f.company, p_kind: 'payee' }));
     await timed('party_balances of suppliers', () => rpc('party_balances', { p_company: f.company, p_kind: 'supplier' }));
     await timed('crew_balances', () => rpc('crew_balances', { p_company: f.company }));

@@ -47,7 +47,13 @@ function readyAnswer(e: unknown): { status: number; body: unknown; headers: Reco
 
 function send(reply: FastifyReply, outcome: Outcome): FastifyReply {
   reply.code(outcome.status).headers(outcome.headers);
-  return outcome.body === null ? reply.send() : reply.send(outcome.body);
+  if (outcome.body === null) return reply.send();
+  // Content-Range counts rows here, but the compression hook takes it (and a 206) for a byte
+  // range and would leave every answer as it is; the answer is compressed here instead, under
+  // the same rules as every other /api answer.
+  if (typeof reply.compress === 'function') reply.compress(outcome.body);
+  else reply.send(outcome.body);
+  return reply;
 }
 
 function sendError(reply: FastifyReply, err: RestError): FastifyReply {

@@ -33,11 +33,15 @@ afterAll(async () => {
   await f?.close();
 });
 
-function addSubcontractor(who: Caller, values: Record<string, unknown> = {}): Promise<unknown[]> {
-  const row = { id: randomUUID(), company_id: f.company, name: `Thekedar ${randomUUID().slice(0, 8)}`, ...values };
+/** A row inserted as the caller, the way a form sends it. */
+function insertRow(who: Caller, table: string, row: Record<string, unknown>): Promise<unknown[]> {
   const cols = Object.keys(row);
-  return f.query(who, `insert into public.subcontractors (${cols.join(', ')}) values (${cols.map((_, i) => `$${i + 1}`).join(', ')})`,
+  return f.query(who, `insert into public.${table} (${cols.join(', ')}) values (${cols.map((_, i) => `$${i + 1}`).join(', ')})`,
     Object.values(row));
+}
+
+function addSubcontractor(who: Caller, values: Record<string, unknown> = {}): Promise<unknown[]> {
+  return insertRow(who, 'subcontractors', { id: randomUUID(), company_id: f.company, name: `Thekedar ${randomUUID().slice(0, 8)}`, ...values });
 }
 
 async function crewOf(project: string): Promise<{ id: string; name: string }> {
@@ -222,12 +226,7 @@ describe('party writes', () => {
     ['workers', () => ({ name: 'Ram', rate_kind: 'hourly', rate_paisa: 20000, work_type: 'Mason' }), { rate_paisa: 25000 }],
   ])('answers a repeated insert of %s with the same content as done, and refuses other content', async (table, content, change) => {
     const id = randomUUID();
-    const insert = (who: Caller, values: Record<string, unknown>) => {
-      const row = { id, company_id: f.company, ...values };
-      const cols = Object.keys(row);
-      return f.query(who, `insert into public.${table} (${cols.join(', ')}) values (${cols.map((_, i) => `$${i + 1}`).join(', ')})`,
-        Object.values(row));
-    };
+    const insert = (who: Caller, values: Record<string, unknown>) => insertRow(who, table, { id, company_id: f.company, ...values });
     await insert('manager', content());
     expect(await outcome(insert('accounts', content()))).toBe('ok');
     expect(await f.admin(`select count(*)::int as n from public.${table} where id = $1`, [id])).toEqual([{ n: 1 }]);

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp } from '../../src/app.ts';
 import type { AppContext } from '../../src/context.ts';
@@ -678,6 +679,40 @@ describe('the application schema', () => {
     await check(app, { name: 'anonymous', url: '/profiles?select=id', status: 401, code: '42501' });
     await check(app, { name: 'own profile', url: '/profiles?select=id,full_name', headers: auth, status: 200, json: [{ id: userId, full_name: 'Reader' }] });
     await check(app, { name: 'procedure', method: 'POST', url: '/rpc/is_platform_admin', headers: auth, body: {}, status: 200, json: false });
+  });
+});
+
+describe('compressed answers', () => {
+  let f: Fixture;
+  beforeAll(async () => {
+    f = await openFixture();
+    await f.db.pool.query(`insert into rest_fixture.notes (body) select 'Cement delivered to site, ' || i || ' bags' from generate_series(1, 300) i`);
+  });
+  afterAll(() => closeFixture(f));
+
+  const decode = (encoding: string | undefined, body: Buffer): string =>
+    encoding === 'br' ? zlib.brotliDecompressSync(body).toString() : encoding === 'gzip' ? zlib.gunzipSync(body).toString() : body.toString();
+
+  // The row range in Content-Range (and a 206 page) must not keep a large answer from being compressed.
+  it.each<[string, string, Record<string, string>, number, string | undefined, string, number]>([
+    ['every row, brotli', '/notes?select=id,body', { 'accept-encoding': 'br, gzip' }, 200, 'br', '0-299/*', 300],
+    ['every row, gzip', '/notes?select=id,body', { 'accept-encoding': 'gzip' }, 200, 'gzip', '0-299/*', 300],
+    ['a counted page of rows left out', '/notes?select=id,body&limit=100', { 'accept-encoding': 'br', prefer: 'count=exact' }, 206, 'br', '0-99/300', 100],
+    ['a client that takes no encoding', '/notes?select=id,body', {}, 200, undefined, '0-299/*', 300],
+    ['a small answer', '/notes?select=id&limit=3', { 'accept-encoding': 'br' }, 200, undefined, '0-2/*', 3],
+  ])('%s', async (_name, url, headers, status, encoding, range, rows) => {
+    const res = await f.app.inject({ method: 'GET', url: `/api/rest${url}`, headers });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-range']).toBe(range);
+    expect(JSON.parse(decode(encoding, res.rawPayload))).toHaveLength(rows);
+  });
+
+  it('answers HEAD with no body, compressed or not', async () => {
+    const res = await f.app.inject({ method: 'HEAD', url: '/api/rest/notes?select=id,body', headers: { 'accept-encoding': 'br' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-range']).toBe('0-299/*');
+    expect(res.rawPayload.length).toBe(0);
   });
 });
 
