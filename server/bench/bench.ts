@@ -6,8 +6,9 @@
 // BENCH_DATABASE_URL (or TEST_DATABASE_URL) names an owner login that may create databases.
 // Then the purchasing figures (server/bench/purchasing.ts; BENCH_DOCS sets the size of the
 // generated company, 5000 by default), and last the web figures (server/bench/web.ts).
-// BENCH_ONLY=rest, purchasing or web runs one section; BENCH_ONLY=labour runs the labour figures
-// (server/bench/labour.ts, PostgreSQL only) and BENCH_ONLY=money the party money figures
+// Then the administration figures (server/bench/admin.ts: notifications and the whole-data export).
+// BENCH_ONLY=rest, purchasing, admin or web runs one section; BENCH_ONLY=labour runs the labour
+// figures (server/bench/labour.ts, PostgreSQL only) and BENCH_ONLY=money the party money figures
 // (server/bench/money.ts, PostgreSQL only), which the full run leaves out.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -353,32 +354,32 @@ async function benchRest(label: string, databaseUrl: string | null): Promise<voi
 
 async function main(): Promise<void> {
   const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || null;
-  const only = process.env.BENCH_ONLY; // rest | purchasing | labour
+  const only = process.env.BENCH_ONLY; // rest | purchasing | admin | labour | money
   if (only === 'labour' || only === 'money') {
     const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(HERE, `${only}.ts`)], { stdio: 'inherit' });
     if (r.status !== 0) throw new Error(`The ${only} benchmark failed`);
     return;
   }
-  if (only !== 'purchasing') await benchRest('Embedded database', null);
-  if (only !== 'rest') purchasing(null);
+  if (!only || only === 'rest') await benchRest('Embedded database', null);
+  if (!only || only === 'purchasing') section('purchasing.ts', null);
+  if (!only || only === 'admin') section('admin.ts', null);
   if (!pgUrl) {
     console.log('\nPostgreSQL skipped: set BENCH_DATABASE_URL to an owner login that may create databases.');
     return;
   }
-  if (only !== 'purchasing') await benchRest('PostgreSQL', pgUrl);
-  if (only !== 'rest') {
-    await prepareTemplate(pgUrl);
-    purchasing(pgUrl);
-  }
+  if (!only || only === 'rest') await benchRest('PostgreSQL', pgUrl);
+  if (only !== 'rest') await prepareTemplate(pgUrl);
+  if (!only || only === 'purchasing') section('purchasing.ts', pgUrl);
+  if (!only || only === 'admin') section('admin.ts', pgUrl);
 }
 
-/** The purchasing figures, in a process of their own per database (their fixture reads the setting at load). */
-function purchasing(databaseUrl: string | null): void {
+/** A section's figures, in a process of their own per database (their fixture reads the setting at load). */
+function section(file: string, databaseUrl: string | null): void {
   const env: NodeJS.ProcessEnv = { ...process.env };
   if (databaseUrl) env.TEST_DATABASE_URL = databaseUrl;
   else delete env.TEST_DATABASE_URL;
-  const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(HERE, 'purchasing.ts')], { env, stdio: 'inherit' });
-  if (r.status !== 0) throw new Error('The purchasing benchmark failed');
+  const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(HERE, file)], { env, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error(`The benchmark ${file} failed`);
 }
 
 if (process.env.BENCH_ONLY !== 'web') await main();
