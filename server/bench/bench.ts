@@ -7,9 +7,9 @@
 // Then the purchasing figures (server/bench/purchasing.ts; BENCH_DOCS sets the size of the
 // generated company, 5000 by default), and last the web figures (server/bench/web.ts).
 // Then the administration figures (server/bench/admin.ts: notifications and the whole-data export).
-// BENCH_ONLY=rest, purchasing, admin or web runs one section; BENCH_ONLY=labour runs the labour
-// figures (server/bench/labour.ts, PostgreSQL only) and BENCH_ONLY=money the party money figures
-// (server/bench/money.ts, PostgreSQL only), which the full run leaves out.
+// BENCH_ONLY=rest, purchasing, admin or web runs one section; BENCH_ONLY=labour, money or costs runs
+// the labour, party money or cost figures (server/bench/labour.ts, money.ts, costs.ts; PostgreSQL
+// only), which the full run leaves out.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -354,8 +354,8 @@ async function benchRest(label: string, databaseUrl: string | null): Promise<voi
 
 async function main(): Promise<void> {
   const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || null;
-  const only = process.env.BENCH_ONLY; // rest | purchasing | admin | labour | money
-  if (only === 'labour' || only === 'money') {
+  const only = process.env.BENCH_ONLY; // rest | purchasing | admin | labour | money | costs
+  if (only === 'labour' || only === 'money' || only === 'costs') {
     const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(HERE, `${only}.ts`)], { stdio: 'inherit' });
     if (r.status !== 0) throw new Error(`The ${only} benchmark failed`);
     return;

@@ -6,20 +6,9 @@ import { randomUUID } from 'node:crypto';
 import { migrate } from '../src/db/migrate.ts';
 import { makeRunner } from '../src/db/transaction.ts';
 import { pg } from '../src/db/types.ts';
+import { admin, pct, SERVER } from './pgBench.ts';
 
-const SERVER = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || '';
 const NAME = `velmora_bench_labour_${process.pid}`;
-
-async function admin(sql: string): Promise<void> {
-  const c = new pg.Client({ connectionString: SERVER });
-  await c.connect();
-  try { await c.query(sql); } finally { await c.end(); }
-}
-
-function pct(xs: number[], p: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
-}
 
 async function main(): Promise<void> {
   if (!SERVER) {
