@@ -43,6 +43,23 @@ describe('ContractCard', () => {
     expect(await screen.findByText(/Also with them from before or paid ahead:/)).toHaveTextContent('It pays their next bill first.');
   });
 
+  it('asks whether they gave back what they hold once no work is going on, on all projects only', async () => {
+    stubBackend((request) => {
+      const t = target(request);
+      if (t === 'work_packages') return { status: 200, body: [pkg('done', 'completed', '2025-02-01')] };
+      if (t === 'rpc/work_package_figures') return { status: 200, body: [fig('done', 100_000, 100_000, 150_000)] };
+      if (t === 'rpc/refund_rooms') return { status: 200, body: [{ project_id: 'p-1', available_paisa: 50_000, peski_paisa: 0 }] };
+      return { status: 200, body: [] };
+    });
+    const view = renderWithProviders(<ContractCard subcontractorId="s-1" name="Gurung Plastering" />, { auth: { roles: ['accounts'] } });
+    expect(await screen.findByText(/Gurung Plastering still holds .*, and no work is going on\. Did they give it back\?/)).toBeInTheDocument();
+    expect(within(value('They hold (peski)')).getByText(/500/)).toBeInTheDocument();
+    view.unmount();
+    renderWithProviders(<ContractCard subcontractorId="s-1" name="Gurung Plastering" projectId="p-1" />, { auth: { roles: ['accounts'] } });
+    expect(await screen.findByText('Contract')).toBeInTheDocument();
+    expect(screen.queryByText(/still holds/)).not.toBeInTheDocument();
+  });
+
   it('shows nothing to users without finance', async () => {
     const fake = serve(0);
     renderWithProviders(<ContractCard subcontractorId="s-1" name="Gurung Plastering" />, { auth: { roles: ['site_staff'] } });

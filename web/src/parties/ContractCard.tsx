@@ -16,6 +16,7 @@ import { translate } from '../lib/translate.ts';
 import { canManage } from '../shell/navigation.ts';
 import { usePartyBalances } from './balances.ts';
 import { contractSums, outsidePackages } from './contractSums.ts';
+import { RefundCard } from './RefundCard.tsx';
 import { packageFiguresQuery, useWorkPackages, type PackageFiguresRow, type WorkPackageRow } from './directory.ts';
 
 const STATUS_ORDER = { active: 0, completed: 1, cancelled: 2 } as const;
@@ -31,15 +32,21 @@ export function useSubcontractorWork(subcontractorId: string, projectId?: string
   return { read, packages, figures, ready: answers.every((a) => a.data !== undefined) };
 }
 
-export function ContractCard({ subcontractorId, projectId }: { subcontractorId: string; name: string; projectId?: string }) {
+export function ContractCard({ subcontractorId, name, projectId }: { subcontractorId: string; name: string; projectId?: string }) {
   const { companyId, canSeeFinance } = useCompany();
   const work = useSubcontractorWork(subcontractorId, projectId);
   const balances = usePartyBalances(companyId, 'subcontractor', canSeeFinance);
-  if (!canSeeFinance || work.packages.length === 0 || !work.ready) return null;
-  const sums = contractSums(work.packages, work.figures);
   const going = work.read.isPending || work.packages.some((p) => p.status === 'active');
+  // With no work going on, money they still hold is asked about.
+  const refund = !going && !projectId && (
+    <RefundCard kind="subcontractor" partyId={subcontractorId} intro={(held) => translate('partyDetail.nameStillHoldsHeld', { name, held })} />
+  );
+  if (!canSeeFinance || work.packages.length === 0) return refund || null;
+  if (!work.ready) return null;
+  const sums = contractSums(work.packages, work.figures);
   const outside = outsidePackages(balances.data?.find((b) => b.party_id === subcontractorId) ?? null, sums.due, projectId !== undefined);
   return (
+    <>
     <Card title={translate('partyDetail.contract')}>
       <dl>
         <div className="vm-row">
@@ -87,6 +94,8 @@ export function ContractCard({ subcontractorId, projectId }: { subcontractorId: 
         </p>
       )}
     </Card>
+    {refund}
+    </>
   );
 }
 

@@ -21,6 +21,7 @@ import { canManage, canRecord, canRecordPayments, canSeeAllProjects } from '../s
 import { useQueryClient } from '@tanstack/react-query';
 import { BalanceCard } from './BalanceCard.tsx';
 import { usePartyBalances, type PartyBalanceRow } from './balances.ts';
+import { ContractCard, WorkPackagesSection } from './ContractCard.tsx';
 import { CrewAttendance } from './CrewAttendance.tsx';
 import { WorkerCrewsCard } from './CrewMembership.tsx';
 import type { Crew, Payee, Subcontractor } from './directory.ts';
@@ -215,10 +216,10 @@ export function paidFromHeldOf(state: unknown): number | null {
   return typeof paidFromHeld === 'number' && Number.isFinite(paidFromHeld) ? paidFromHeld : null;
 }
 
-/** A worker's overview holds its money; a subcontractor's holds its contract, which comes later. */
+/** A worker's overview holds its money; a subcontractor's holds its contract and work packages. */
 function tabsOf(kind: ListKind): [PartyTab, string][] {
   return [
-    ...(kind === 'worker' ? ([['overview', translate('partyDetail.overview')]] as [PartyTab, string][]) : []),
+    ...(kind === 'worker' || kind === 'subcontractor' ? ([['overview', translate('partyDetail.overview')]] as [PartyTab, string][]) : []),
     ['khata', translate('partyDetail.khata')],
     ['payments', translate('partyDetail.payments')],
   ];
@@ -315,6 +316,7 @@ export function PartyDetailPage({ kind }: { kind: ListKind }) {
       {kind === 'subcontractor' && filter.chip}
       {calendar && crew && <CrewAttendance crewId={crew.id} projectId={crew.project_id} />}
       {crewsCard && !finance && <WorkerCrewsCard workerId={party.id} />}
+      {kind === 'subcontractor' && !finance && <WorkPackagesSection subcontractorId={party.id} projectId={projectId ?? undefined} />}
       {moneyAbove && (
         <section>
           {calendar && <h2>{translate('partyDetail.paidToTheCrew')}</h2>}
@@ -323,7 +325,13 @@ export function PartyDetailPage({ kind }: { kind: ListKind }) {
       )}
       {finance && withMoney && (
         <Tabs tabs={tabs} value={tab} onChange={setTab} label={translate('partyDetail.oneRecords', { one: info.one })}>
-          {tab === 'overview' && (
+          {tab === 'overview' && kind === 'subcontractor' && (
+            <>
+              <ContractCard subcontractorId={party.id} name={party.name} projectId={projectId ?? undefined} />
+              <WorkPackagesSection subcontractorId={party.id} projectId={projectId ?? undefined} />
+            </>
+          )}
+          {tab === 'overview' && kind !== 'subcontractor' && (
             <>
               {crewsCard && <WorkerCrewsCard workerId={party.id} />}
               <div className="vm-money-grid">{moneyCards}</div>

@@ -39,6 +39,7 @@ export default {
   'partyDetail.dueNow': 'Due now',
   'partyDetail.itPaysTheirNext': ' It pays their next bill first.',
   'partyDetail.leftToPayOn': 'Left to pay on the contract',
+  'partyDetail.nameStillHoldsHeld': '{name} still holds {held}, and no work is going on. Did they give it back?',
   'partyDetail.newWorkPackage': 'New work package',
   'partyDetail.noWorkOnThisProject': 'No work for them on this project yet. Add it here, or show all projects above.',
   'partyDetail.noWorkPackagesOn': 'No work packages on your projects. Add one for each job you give them, with the agreed amount.',
