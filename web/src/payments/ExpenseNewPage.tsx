@@ -24,9 +24,10 @@ import { usePrefillProject } from '../lib/currentProject.tsx';
 import { hasServerPrefix } from '../lib/errors.ts';
 import { formatMoney, parseMoney } from '../lib/money.ts';
 import { MoneyInput } from '../lib/MoneyInput.tsx';
-import { projectChoices, useCostHeadings, useProjects } from '../lib/projects.ts';
+import { useCostHeadings, useProjects } from '../lib/projects.ts';
 import { useRefreshMoney } from '../lib/refresh.ts';
 import { paymentMethodLabels, type PaymentMethod } from '../lib/status.ts';
+import { ProjectOptions } from '../components/ProjectOptions.tsx';
 import { translate } from '../lib/translate.ts';
 import { useFormDraft } from '../lib/useFormDraft.ts';
 import { usePayees } from '../parties/directory.ts';
@@ -206,12 +207,7 @@ function ExpenseEntryForm({ start, fromAddress, onSaved }: ExpenseEntryFormProps
                 name="project_id"
                 render={({ field }) => (
                   <Select id="expense-project" {...field}>
-                    <option value="">{translate('common.project.choose')}</option>
-                    {projectChoices(projects.data, 'money', [field.value]).map((p) => (
-                      <option key={p.id} value={p.id}>
-                        {p.code} · {p.name}
-                      </option>
-                    ))}
+                    <ProjectOptions projects={projects.data} purpose={'money'} chosen={field.value} />
                   </Select>
                 )}
               />

@@ -23,9 +23,10 @@ import { usePrefillProject } from '../lib/currentProject.tsx';
 import { hasServerPrefix } from '../lib/errors.ts';
 import { formatMoney } from '../lib/money.ts';
 import { MoneyInput } from '../lib/MoneyInput.tsx';
-import { projectChoices, useProjects } from '../lib/projects.ts';
+import { useProjects } from '../lib/projects.ts';
 import { useRefreshMoney } from '../lib/refresh.ts';
 import { labourWorkTypes, paymentMethodLabels, type PaymentMethod } from '../lib/status.ts';
+import { ProjectOptions } from '../components/ProjectOptions.tsx';
 import { translate } from '../lib/translate.ts';
 import { useFormDraft } from '../lib/useFormDraft.ts';
 import { useCrews } from '../parties/directory.ts';
@@ -170,12 +171,7 @@ function LabourEntryForm({ start, fromAddress, onSaved }: LabourEntryFormProps) 
               name="project_id"
               render={({ field }) => (
                 <Select id="labour-project" {...field}>
-                  <option value="">{translate('common.project.choose')}</option>
-                  {projectChoices(projects.data, 'money', [field.value]).map((p) => (
-                    <option key={p.id} value={p.id}>
-                      {p.code} · {p.name}
-                    </option>
-                  ))}
+                  <ProjectOptions projects={projects.data} purpose={'money'} chosen={field.value} />
                 </Select>
               )}
             />

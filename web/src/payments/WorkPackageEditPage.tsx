@@ -20,9 +20,10 @@ import { errorMessage } from '../lib/errors.ts';
 import { formatMoney } from '../lib/money.ts';
 import { MoneyInput } from '../lib/MoneyInput.tsx';
 import { PARTY_KINDS } from '../lib/parties.ts';
-import { projectChoices, useCostHeadings, useProjects } from '../lib/projects.ts';
+import { useCostHeadings, useProjects } from '../lib/projects.ts';
 import { invalidateFor } from '../lib/refresh.ts';
 import { packageStatusLabels } from '../lib/status.ts';
+import { ProjectOptions } from '../components/ProjectOptions.tsx';
 import { translate } from '../lib/translate.ts';
 import { useSubcontractors, useWorkPackage, type WorkPackage, type WorkPackageStatus } from '../parties/directory.ts';
 import { useUnits } from '../purchasing/catalog.ts';
@@ -130,12 +131,7 @@ function WorkPackageForm({ pkg }: { pkg: WorkPackage | null }) {
         <Card>
             <Field label={translate('workPackageEdit.project')} htmlFor="package-project">
               <Select id="package-project" disabled={editing} {...register('project_id')}>
-                <option value="">{translate('common.project.choose')}</option>
-                {projectChoices(projects.data, 'site', [values.project_id]).map((p) => (
-                  <option key={p.id} value={p.id}>
-                    {p.code} · {p.name}
-                  </option>
-                ))}
+                <ProjectOptions projects={projects.data} purpose={'site'} chosen={values.project_id} />
               </Select>
             </Field>
             <Field label={translate('workPackageEdit.subcontractor')} htmlFor="package-subcontractor">
